@@ -1,0 +1,60 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontSources } from './fonts';
+import type { RootStackParamList } from './navigation';
+import { NewPodcast } from './pages/podcast_new';
+import {
+  PlayerScreenHandleContext,
+  type PlayerScreenHandle,
+} from './pages/podcast_new/currentPlayerScreen';
+import { Splash } from './pages/splash';
+import { StationSettings } from './settings';
+import { colors, navigationTheme } from './theme';
+
+// The native splash stays up until the fonts are in, so no page ever shows a fallback face.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => StationSettings.stationName };
+
+/** The app root: fonts, theme, and the one navigation stack whose first page is the splash. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(fontSources);
+  const [handle] = useState<PlayerScreenHandle>(() => ({ current: undefined }));
+  const ready = fontsLoaded || fontError !== null;
+
+  const onLayout = useCallback(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root} onLayout={onLayout}>
+      <SafeAreaProvider>
+        <PlayerScreenHandleContext.Provider value={handle}>
+          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            <StatusBar style="light" />
+            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Splash" component={Splash} />
+              <Stack.Screen name="NewPodcast" component={NewPodcast} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PlayerScreenHandleContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+});

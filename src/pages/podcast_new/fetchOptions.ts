@@ -1,0 +1,2 @@
+/** Native fetch: the platform client's own defaults, nothing added. */
+export const fetchOptions: RequestInit = {};

@@ -1,0 +1,118 @@
+import type { Song } from '../../models/song';
+import { failure, waiting, type DisplayState } from './displayState';
+import { fetchSong, type FetchSongOptions } from './fetchSong';
+import { FollowedFetch, type FetchOutcome } from './followedFetch';
+
+export const refreshPeriodMs = 60_000;
+
+export type SongFetcher = (options: FetchSongOptions) => Promise<Song>;
+
+type ResultView = {
+  connection: 'waiting' | 'done';
+  data: Song | undefined;
+  error: { readonly value: unknown } | undefined;
+};
+
+/**
+ * The player screen's now-playing state: the fetch it follows, the first-response flag, the
+ * result view and the 60 s refresh timer. It lives exactly as long as the screen (start at setup,
+ * stop at teardown) and publishes its display state to whoever subscribes.
+ */
+export class NowPlayingCycle {
+  hasFirstResponse = false;
+
+  private followed: FollowedFetch | undefined;
+  private view: ResultView = { connection: 'waiting', data: undefined, error: undefined };
+  private state: DisplayState = waiting;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopped = false;
+  private readonly inFlight = new Set<AbortController>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly fetcher: SongFetcher = fetchSong,
+    private readonly periodMs: number = refreshPeriodMs,
+  ) {}
+
+  /** Setup: the first fetch at once, then a new one on every tick (none at once). */
+  start(): void {
+    if (this.stopped || this.timer !== undefined) return;
+    this.follow();
+    this.timer = setInterval(() => this.follow(), this.periodMs);
+  }
+
+  /** Teardown: the timer is cancelled and nothing that arrives later touches the state. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+    this.listeners.clear();
+  }
+
+  /** The fetch the screen follows now (`_fetchSongFuture`). */
+  get fetchSongFuture(): FollowedFetch | undefined {
+    return this.followed;
+  }
+
+  get displayState(): DisplayState {
+    return this.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getDisplayState = (): DisplayState => this.state;
+
+  private follow(): void {
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    const pending = this.fetcher({ onResponse: this.onResponse, signal: controller.signal });
+    const fetch = new FollowedFetch(pending);
+    this.followed = fetch;
+    this.view = { ...this.view, connection: 'waiting' };
+    this.redraw();
+    void fetch.settled.then((outcome) => {
+      this.inFlight.delete(controller);
+      this.settle(fetch, outcome);
+    });
+  }
+
+  private readonly onResponse = (): void => {
+    if (this.stopped) return;
+    this.hasFirstResponse = true;
+    this.redraw();
+  };
+
+  private settle(fetch: FollowedFetch, outcome: FetchOutcome): void {
+    // A replaced fetch changes nothing when it settles.
+    if (this.stopped || fetch !== this.followed) return;
+    this.view =
+      'song' in outcome
+        ? { connection: 'done', data: outcome.song, error: undefined }
+        : { connection: 'done', data: undefined, error: { value: outcome.error } };
+    this.redraw();
+  }
+
+  private redraw(): void {
+    const next = this.computeDisplayState();
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private computeDisplayState(): DisplayState {
+    const { connection, data, error } = this.view;
+    if (connection === 'waiting' && !this.hasFirstResponse) return waiting;
+    if (error) return failure;
+    // A response of an older fetch may set the flag while the followed one holds nothing yet.
+    if (!data) return waiting;
+    const current = this.state;
+    return current.kind === 'record' && current.song === data
+      ? current
+      : { kind: 'record', song: data };
+  }
+}
