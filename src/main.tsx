@@ -13,7 +13,7 @@ import type { RootStackParamList } from './navigation';
 import { NewPodcast } from './pages/podcast_new';
 import {
   PlayerScreenHandleContext,
-  type PlayerScreenHandle,
+  PlayerScreenHandle,
 } from './pages/podcast_new/currentPlayerScreen';
 import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
@@ -29,7 +29,7 @@ const documentTitle = { formatter: () => StationSettings.stationName };
 /** The app root: fonts, theme, and the one navigation stack whose first page is the splash. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fontSources);
-  const [handle] = useState<PlayerScreenHandle>(() => ({ current: undefined }));
+  const [handle] = useState(() => new PlayerScreenHandle());
   const ready = fontsLoaded || fontError !== null;
 
   const onLayout = useCallback(() => {

@@ -3,13 +3,26 @@ import { createContext, useContext } from 'react';
 import type { PlayerScreenState } from './playerScreenState';
 
 /**
- * A handle, provided above the navigator, through which routes that are not children of the
- * player screen (the menu sheet) reach the state of the player screen that opened them. The
- * screen fills it at setup and empties it at teardown; navigation params stay serializable.
+ * Provided above the navigator, so routes that are not children of the player screen (the menu
+ * sheet) reach the state of the player screen beneath them. The screen attaches at setup and
+ * detaches at teardown; navigation params stay plain data.
  */
-export type PlayerScreenHandle = { current: PlayerScreenState | undefined };
+export class PlayerScreenHandle {
+  private state: PlayerScreenState | undefined;
 
-export const PlayerScreenHandleContext = createContext<PlayerScreenHandle>({ current: undefined });
+  get current(): PlayerScreenState | undefined {
+    return this.state;
+  }
+
+  attach(state: PlayerScreenState): () => void {
+    this.state = state;
+    return () => {
+      if (this.state === state) this.state = undefined;
+    };
+  }
+}
+
+export const PlayerScreenHandleContext = createContext(new PlayerScreenHandle());
 
 export function usePlayerScreenHandle(): PlayerScreenHandle {
   return useContext(PlayerScreenHandleContext);

@@ -14,7 +14,7 @@ export function useNewPodcast(deps?: PlayerScreenDeps) {
 
   useEffect(() => {
     let tornDown = false;
-    handle.current = state;
+    const detach = handle.attach(state);
     state.cycle.start();
     queueMicrotask(() => {
       if (!tornDown) void openStream(state.player);
@@ -23,7 +23,7 @@ export function useNewPodcast(deps?: PlayerScreenDeps) {
       tornDown = true;
       state.player.release();
       state.cycle.stop();
-      if (handle.current === state) handle.current = undefined;
+      detach();
       console.log('dispose');
     };
   }, [state, handle]);
