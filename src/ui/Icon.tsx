@@ -1,13 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { ioniconName, type IconCodePoint, type IoniconName } from './ionicons';
+
 export type IconProps = {
-  /** Ionicons code point, as the pages name their icons. */
-  codePoint: number;
   size: number;
   color: string;
-};
+  testID?: string;
+} & (
+  | {
+      /** Ionicons 6 code point, as the pages name their icons. */
+      codePoint: IconCodePoint;
+      name?: never;
+    }
+  | {
+      /** A glyph by name, for the named icons of `ionicons.ts` (menu, close). */
+      name: IoniconName;
+      codePoint?: never;
+    }
+);
 
-// Placeholder: the code-point table arrives with the icon module.
-export function Icon({ size, color }: IconProps) {
-  return <Ionicons name="ellipse" size={size} color={color} />;
+export function Icon({ codePoint, name, size, color, testID }: IconProps) {
+  const glyph = name ?? ioniconName(codePoint as IconCodePoint);
+  return <Ionicons name={glyph} size={size} color={color} testID={testID} />;
 }

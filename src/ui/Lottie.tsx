@@ -1,14 +1,35 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import LottieView from 'lottie-react-native';
+import { useEffect, useRef } from 'react';
 
-export type LottieProps = {
-  /** A Lottie JSON asset, `require('…/x.json')`. */
-  source: AnimationObject;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+import { lottieBoxStyle, type LottieProps } from './lottieProps';
+import { useAnimationsActive } from './useAnimationsActive';
 
-/** A looping animation with no controls. */
+export type { LottieProps } from './lottieProps';
+
+/** A looping animation with no controls; it rests while the app is in the background. */
 export function Lottie({ source, style, testID }: LottieProps) {
-  return <LottieView source={source} autoPlay loop style={style} testID={testID} />;
+  const view = useRef<LottieView>(null);
+  const active = useAnimationsActive();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // The first frame is autoPlay's job; later changes pause and resume where it stopped.
+    if (!started.current) {
+      started.current = true;
+      if (active) return;
+    }
+    if (active) view.current?.resume();
+    else view.current?.pause();
+  }, [active]);
+
+  return (
+    <LottieView
+      ref={view}
+      source={source}
+      autoPlay
+      loop
+      style={lottieBoxStyle(source, style)}
+      testID={testID}
+    />
+  );
 }

@@ -1,0 +1,18 @@
+import { useSyncExternalStore } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+// "inactive" is a passing state on iOS (app switcher, a call banner); only the background stops
+// the animations.
+const isActive = (state: AppStateStatus | null | undefined) => state !== 'background';
+
+function subscribe(onChange: () => void) {
+  const subscription = AppState.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
+const getSnapshot = () => isActive(AppState.currentState);
+
+/** Whether looping animations should run: false while the app is in the background. */
+export function useAnimationsActive(): boolean {
+  return useSyncExternalStore(subscribe, getSnapshot);
+}
