@@ -1,13 +1,18 @@
 import { NowPlayingCycle } from './nowPlayingCycle';
+import { PlayPauseToggle } from './playPauseToggle';
 import { createStreamPlayer, type StreamPlayer } from './streamPlayer';
 
 /**
  * Everything one player screen owns and that lives exactly as long as it: the now-playing cycle
- * (fetches, timer, display state) and the stream player.
+ * (fetches, timer, display state), the stream player and the play/pause guard.
  */
 export type PlayerScreenState = {
   readonly cycle: NowPlayingCycle;
   readonly player: StreamPlayer;
+  /** The guard of the play/pause control (`toggleReady`). */
+  readonly playPause: PlayPauseToggle;
+  /** The play/pause control's action: one toggle at a time, later taps dropped while it runs. */
+  readonly togglePlayPause: () => Promise<void>;
 };
 
 export type PlayerScreenDeps = {
@@ -16,8 +21,12 @@ export type PlayerScreenDeps = {
 };
 
 export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScreenState {
+  const player = (deps.createPlayer ?? createStreamPlayer)();
+  const playPause = new PlayPauseToggle(player);
   return {
     cycle: (deps.createCycle ?? (() => new NowPlayingCycle()))(),
-    player: (deps.createPlayer ?? createStreamPlayer)(),
+    player,
+    playPause,
+    togglePlayPause: playPause.toggle,
   };
 }

@@ -1,3 +1,16 @@
+import { Asset } from 'expo-asset';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioLockScreenOptions,
+  type AudioMode,
+  type AudioPlayer,
+  type AudioStatus,
+} from 'expo-audio';
+
+import { StationSettings } from '../../settings';
+import { playUntilStarted, runStartingPlayback } from './streamPlayback';
+
 /**
  * The live stream player: the only thing the player screen and its controls speak to about audio.
  * Tests replace it with a fake.
@@ -19,24 +32,129 @@ export interface StreamPlayer {
   release(): void;
 }
 
-// Placeholder until the expo-audio implementation lands: a silent player that never plays.
-export function createStreamPlayer(): StreamPlayer {
+/** The one entry the player ever holds. No headers: the stream gets the client's own request. */
+export const streamEntry = Object.freeze({
+  uri: StationSettings.streamUrl,
+  name: StationSettings.stationName,
+});
+
+/**
+ * Plays on with the screen off or the app in the background, ignores the silent switch, and takes
+ * exclusive audio focus, which the lock-screen controls need to be tied to this player.
+ */
+export const streamAudioMode: Partial<AudioMode> = Object.freeze({
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+});
+
+/**
+ * Play/pause and the seek bar, no previous/next or skip buttons. `isLiveStream: false` keeps the
+ * seek control that Android and iOS drop for items they treat as live.
+ */
+export const lockScreenOptions: AudioLockScreenOptions = Object.freeze({
+  isLiveStream: false,
+  showSeekForward: false,
+  showSeekBackward: false,
+});
+
+const logoModule: number = require('../../../assets/images/logo.png');
+
+/**
+ * The notification loads its picture from a URL: native builds need a file copy of the bundled
+ * logo, the web serves it under its own path. Without the copy the notification simply has none.
+ */
+async function logoUrl(): Promise<string | undefined> {
+  const asset = Asset.fromModule(logoModule);
+  try {
+    await asset.downloadAsync();
+  } catch {
+    // The picture is a nicety; playback must not wait on it or fail for it.
+  }
+  return asset.localUri ?? asset.uri ?? undefined;
+}
+
+export type StreamPlayerDeps = {
+  createAudio?: () => AudioPlayer;
+  setAudioMode?: (mode: Partial<AudioMode>) => Promise<void>;
+  artworkUrl?: () => Promise<string | undefined>;
+};
+
+/**
+ * The station's stream over expo-audio. The player starts without a source (the web player would
+ * otherwise connect as soon as it exists) and gets the entry at open.
+ */
+export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
+  const audio = (deps.createAudio ?? (() => createAudioPlayer(null)))();
+  const setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
+  const artworkUrl = deps.artworkUrl ?? logoUrl;
+
   let playing = false;
+  let released = false;
+  // A seek to zero requested since the entry was last opened.
+  let seekRequested = false;
   const listeners = new Set<() => void>();
-  const emit = () => listeners.forEach((l) => l());
+
+  // `player.playing` is set optimistically by the web player and stays true after a refused
+  // start; the status events carry what the element really does.
+  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (status.playing === playing) return;
+    playing = status.playing;
+    for (const listener of [...listeners]) listener();
+  });
+
   return {
-    open: async () => {},
+    async open() {
+      if (released) return;
+      seekRequested = false;
+      await setAudioMode(streamAudioMode);
+      const artwork = await artworkUrl();
+      // Torn down while waiting: nothing to open and nothing to report.
+      if (released) return;
+      audio.replace(streamEntry);
+      audio.setActiveForLockScreen(
+        true,
+        { title: StationSettings.stationName, artworkUrl: artwork },
+        lockScreenOptions,
+      );
+      await playUntilStarted(audio);
+    },
+
     isPlaying: () => playing,
-    subscribe: (listener) => {
+
+    subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    playOrPause: async () => {
-      playing = !playing;
-      emit();
+
+    async playOrPause() {
+      if (released) return;
+      if (playing) audio.pause();
+      else runStartingPlayback(() => audio.play());
     },
-    previous: async () => {},
-    next: async () => {},
-    release: () => listeners.clear(),
+
+    async previous() {
+      if (released || seekRequested) return;
+      seekRequested = true;
+      await audio.seekTo(0);
+    },
+
+    async next() {
+      if (released) return;
+      seekRequested = false;
+      runStartingPlayback(() => {
+        audio.replace(streamEntry);
+        audio.play();
+      });
+    },
+
+    release() {
+      if (released) return;
+      released = true;
+      statusSubscription.remove();
+      listeners.clear();
+      audio.clearLockScreenControls();
+      audio.release();
+    },
   };
 }

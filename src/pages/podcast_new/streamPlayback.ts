@@ -1,0 +1,34 @@
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
+
+/**
+ * Starts playback and settles once it has really started (resolves) or the player has reported
+ * an error (rejects). Native players report both through their status events; there is no timeout,
+ * so a stream that connects but never sends stays pending.
+ */
+export function playUntilStarted(audio: AudioPlayer): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const subscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      if (status.error) {
+        subscription.remove();
+        reject(new Error(status.error));
+      } else if (status.playing) {
+        subscription.remove();
+        resolve();
+      }
+    });
+    try {
+      audio.play();
+    } catch (error) {
+      subscription.remove();
+      reject(error);
+    }
+  });
+}
+
+/**
+ * Runs a player call that may start playback (play, replace while playing). Native players never
+ * reject such a call; a failed start shows up in their status.
+ */
+export function runStartingPlayback(call: () => void): void {
+  call();
+}
