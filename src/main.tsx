@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontSources } from './fonts';
 import type { RootStackParamList } from './navigation';
+import { overlayScreens } from './pages/overlayRoutes';
 import { NewPodcast } from './pages/podcast_new';
 import {
   PlayerScreenHandleContext,
@@ -47,6 +48,7 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Splash" component={Splash} />
               <Stack.Screen name="NewPodcast" component={NewPodcast} />
+              {overlayScreens(Stack)}
             </Stack.Navigator>
           </NavigationContainer>
         </PlayerScreenHandleContext.Provider>

@@ -7,6 +7,16 @@ import type { StackScreenProps } from '@react-navigation/stack';
 export type RootStackParamList = {
   Splash: undefined;
   NewPodcast: undefined;
+  /** The menu sheet over the player screen. */
+  MenuSheet: undefined;
+  /** TutorialOverlay: a song's heading and lyrics. */
+  Lyrics: { title: string; text: string };
+  /** OverlayView around the web viewer. */
+  UrlViewer: { url: string; title?: string };
+  /** OverlayView around the information pages, without title. */
+  About: undefined;
+  Streaming: undefined;
+  RequestForm: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = StackScreenProps<

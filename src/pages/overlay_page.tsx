@@ -1,0 +1,113 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+import { Icon } from '../ui/Icon';
+import { closeIcon } from '../ui/ionicons';
+import { Text } from '../ui/Text';
+import { lyricsLines } from './lyricsLines';
+
+const barHeight = 56;
+const closeIconSize = 30;
+
+type OverlayPageProps = { title?: string; children: ReactNode };
+
+/**
+ * The one page both overlay kinds show: a top bar (empty leading slot, optional title, close
+ * button) over a body kept inside the safe area. The bar is transparent so it sits on the
+ * route's backdrop like the rest of the page.
+ */
+function OverlayPage({ title, children }: OverlayPageProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.slot} />
+        <View style={styles.titleSlot}>
+          {title !== undefined ? (
+            <Text weight={600} size={20} numberOfLines={1} style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          testID="overlay-close"
+          accessibilityRole="button"
+          accessibilityLabel="Kapat"
+          hitSlop={8}
+          onPress={() => navigation.goBack()}
+          style={styles.slot}
+        >
+          <Icon name={closeIcon} size={closeIconSize} color={colors.white} />
+        </Pressable>
+      </View>
+      <View
+        style={[
+          styles.body,
+          { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export type OverlayViewProps = { title?: string; children: ReactNode };
+
+/** The frame of every secondary page: the child page under a bar with the title and a close. */
+export function OverlayView({ title, children }: OverlayViewProps) {
+  return <OverlayPage title={title}>{children}</OverlayPage>;
+}
+
+export type TutorialOverlayProps = { title: string; text: string };
+
+/** The lyrics over a dimmed view of what lies beneath. */
+export function TutorialOverlay({ title, text }: TutorialOverlayProps) {
+  return <OverlayPage>{buildOverlayContent(title, text)}</OverlayPage>;
+}
+
+const lineSize = 16;
+const lineHeight = 1.8;
+
+function buildOverlayContent(title: string, text: string) {
+  return (
+    <ScrollView testID="lyrics-scroll" contentContainerStyle={styles.lyrics}>
+      <Text family="Ubuntu" weight={800} size={26} lineHeight={1.5} style={styles.centred}>
+        {title}
+      </Text>
+      <View style={styles.gap} />
+      {lyricsLines(text).map((line, index) => (
+        <Text
+          key={index}
+          testID="lyrics-line"
+          family="Inter"
+          weight={400}
+          size={lineSize}
+          lineHeight={lineHeight}
+          color={colors.text}
+          // An empty line lays out at zero height; verse breaks must keep theirs.
+          style={[styles.centred, styles.line]}
+        >
+          {line}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  slot: { width: barHeight, height: barHeight, alignItems: 'center', justifyContent: 'center' },
+  titleSlot: { flex: 1, alignItems: 'center' },
+  title: { textAlign: 'center' },
+  body: { flex: 1 },
+  lyrics: { padding: 16, alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  gap: { height: 20 },
+  line: { minHeight: lineSize * lineHeight },
+});

@@ -1,0 +1,113 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { Fragment, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Easing } from 'react-native-reanimated';
+
+import { colors } from '../../theme';
+import { Icon } from '../../ui/Icon';
+import { Text } from '../../ui/Text';
+import { useMenuSheet, type MenuRow } from './useMenuSheet';
+
+const snapPoints = ['80%'];
+const animationConfigs = { duration: 250, easing: Easing.out(Easing.quad) };
+const cornerRadius = 10;
+
+/** The menu sheet over the player screen, in a route of its own so overlays can open above it. */
+export function MenuSheet() {
+  const { sheetRef, rows, select, close, onClose } = useMenuSheet();
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        opacity={0.54}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        accessibilityLabel="Dismiss"
+      />
+    ),
+    [],
+  );
+  return (
+    <BottomSheet
+      ref={sheetRef}
+      index={0}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      animateOnMount
+      animationConfigs={animationConfigs}
+      backdropComponent={renderBackdrop}
+      backgroundStyle={styles.sheet}
+      handleComponent={null}
+      onClose={onClose}
+    >
+      {buildBottomSheet(rows, select, close)}
+    </BottomSheet>
+  );
+}
+
+/** The sheet's content: a header with the close button, then the rows, moving with the sheet. */
+function buildBottomSheet(
+  rows: readonly MenuRow[],
+  select: (row: MenuRow) => void,
+  close: () => void,
+) {
+  return (
+    <BottomSheetScrollView testID="menu-sheet" bounces={false}>
+      <View style={styles.header}>
+        <Pressable
+          testID="sheet-close"
+          accessibilityRole="button"
+          accessibilityLabel="Kapat"
+          onPress={close}
+          style={styles.closeButton}
+        >
+          <Icon codePoint={60229} size={30} color={colors.grey} />
+        </Pressable>
+      </View>
+      <View style={styles.list}>
+        {rows.map((row, index) => (
+          <Fragment key={row.title}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <Pressable
+              testID={`menu-row-${index + 1}`}
+              accessibilityRole="button"
+              onPress={() => select(row)}
+              style={styles.row}
+            >
+              <Icon codePoint={row.codePoint} size={30} color={colors.lightGrey} />
+              <Text size={14} weight={700} color={colors.black} style={styles.rowTitle}>
+                {row.title}
+              </Text>
+            </Pressable>
+          </Fragment>
+        ))}
+      </View>
+    </BottomSheetScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: cornerRadius,
+    borderTopRightRadius: cornerRadius,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  header: { flexDirection: 'row', justifyContent: 'flex-end' },
+  closeButton: { padding: 9 },
+  list: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: cornerRadius,
+    borderTopRightRadius: cornerRadius,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  rowTitle: { marginLeft: 16, flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});

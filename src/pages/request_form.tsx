@@ -1,0 +1,48 @@
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { StationSettings } from '../settings';
+import { colors } from '../theme';
+import { Lottie } from '../ui/Lottie';
+import { Text } from '../ui/Text';
+
+const pitch =
+  'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n';
+const lineHeight = 1.4;
+
+/** The advertising page: a fixed column centred on the screen; the number is plain text. */
+export function RequestForm() {
+  const { width } = useWindowDimensions();
+  return (
+    <View testID="request-form" style={styles.page}>
+      <View style={{ width: width * 0.8 }}>
+        <Text size={30} weight={700} style={styles.centred}>
+          {'Reklam & Sponsorluk'}
+        </Text>
+      </View>
+      <Lottie
+        source={require('../../assets/images/agree.json')}
+        style={{ height: 200, aspectRatio: 1 }}
+      />
+      <Text testID="request-form-text" lineHeight={lineHeight} size={17} style={styles.centred}>
+        <Text size={17} weight={400} lineHeight={lineHeight}>
+          {pitch}
+        </Text>
+        <Text size={16} weight={700} lineHeight={lineHeight}>
+          {`Hemen Arayın; ${StationSettings.advertisingPhone}`}
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.black,
+    padding: 20,
+    gap: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+});

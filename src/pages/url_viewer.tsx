@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { colors } from '../theme';
+import { ProgressBar } from '../ui/ProgressBar';
+import { useUrlViewer, type UrlViewerOptions } from './useUrlViewer';
+
+export type UrlViewerProps = { url: string } & UrlViewerOptions;
+
+/** One web address in the platform's web view, with a bar while a page loads. */
+export function UrlViewer({ url, ...options }: UrlViewerProps) {
+  const viewer = useUrlViewer(url, options);
+  return (
+    <View style={styles.page}>
+      {viewer.pageLoading ? <ProgressBar testID="url-viewer-progress" /> : null}
+      <WebView
+        testID="url-viewer-web"
+        source={viewer.source}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        webviewDebuggingEnabled
+        style={styles.web}
+        onLoadStart={viewer.onLoadStart}
+        onLoadEnd={viewer.onLoadEnd}
+        onShouldStartLoadWithRequest={viewer.onShouldStartLoadWithRequest}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  web: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,43 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+import { ProgressBar } from '../ui/ProgressBar';
+import { useUrlViewer, type UrlViewerOptions } from './useUrlViewer';
+
+export type UrlViewerProps = { url: string } & UrlViewerOptions;
+
+/**
+ * The web build shows the page in an iframe. A cross-origin frame reports no navigations, so
+ * Facebook links inside it cannot be handed to an outside app here: that hand-off is native only.
+ * Setting `src` starts the load and `onLoad` ends it.
+ */
+export function UrlViewer({ url, ...options }: UrlViewerProps) {
+  const viewer = useUrlViewer(url, options);
+  return (
+    <View style={styles.page}>
+      {viewer.pageLoading ? <ProgressBar testID="url-viewer-progress" /> : null}
+      <View style={styles.frameBox}>
+        <iframe
+          data-testid="url-viewer-web"
+          src={viewer.source.uri}
+          onLoad={viewer.onLoadEnd}
+          allow="autoplay; fullscreen"
+          style={frameStyle}
+        />
+      </View>
+    </View>
+  );
+}
+
+const frameStyle = {
+  width: '100%',
+  height: '100%',
+  border: 0,
+  display: 'block',
+  backgroundColor: 'transparent',
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  frameBox: { flex: 1 },
+});
