@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { test } from 'node:test';
+
+import { byTestId, gate, setUp, waitForText } from './harness.mjs';
+
+const onAir = {
+  songTitle: 'Gece Yağmuru: İçimdeki Şarkı, güzün çöl',
+  lyrics: 'Gece Yağmuru\nCamda damlalar',
+  artworkUrl: '',
+};
+
+test('the splash gives way to the player, which waits for the first answer and then shows it', async (t) => {
+  const { station, page, open } = await setUp(t);
+  const firstAnswer = gate();
+  station.setNowPlaying(onAir);
+  station.queueAnswers({ gate: firstAnswer.promise });
+
+  await open();
+  await byTestId(page, 'splash').waitFor({ state: 'visible' });
+  const title = byTestId(page, 'now-playing-title');
+  await title.waitFor({ state: 'visible' });
+  assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone for good');
+
+  await waitForText(title, 'TESSALY');
+  assert.equal(station.apiRequests.length, 1);
+  firstAnswer.open();
+  await waitForText(title, onAir.songTitle);
+});
+
+test('after a 500 the station name stays until the next 60 s refresh brings the record', async (t) => {
+  const { station, page, open } = await setUp(t, { page: { clock: true } });
+  station.setNowPlaying(onAir);
+  station.failNext(500);
+
+  const answered = station.nextApiRequest();
+  await open();
+  await answered;
+  const title = byTestId(page, 'now-playing-title');
+  await title.waitFor({ state: 'visible' });
+  await waitForText(title, 'TESSALY');
+
+  // Nothing retries before the tick, and the failure stays on screen.
+  await page.clock.runFor(59_000);
+  assert.equal(station.apiRequests.length, 1);
+  assert.equal(await title.textContent(), 'TESSALY');
+
+  const refresh = station.nextApiRequest();
+  await page.clock.runFor(1_000);
+  await refresh;
+  await waitForText(title, onAir.songTitle);
+});
+
+const bytes = (text, encoding) => Buffer.from(JSON.stringify({ songTitle: text }), encoding);
+
+test('the body is decoded by its charset, and read as UTF-8 when none is named', async (t) => {
+  const { station, page, open } = await setUp(t, { page: { clock: true } });
+  const cases = [
+    {
+      name: 'UTF-8, no charset',
+      contentType: 'application/json',
+      body: bytes('Güneş Işığı', 'utf8'),
+      shown: 'Güneş Işığı',
+    },
+    {
+      name: 'UTF-8 bytes labelled Latin-1',
+      contentType: 'application/json; charset=ISO-8859-1',
+      body: bytes('Güneş', 'utf8'),
+      shown: Buffer.from('Güneş', 'utf8').toString('latin1'),
+    },
+    {
+      name: 'Latin-1 bytes, no charset',
+      contentType: 'application/json',
+      body: bytes('Gül Çiçek', 'latin1'),
+      shown: 'Gül Çiçek',
+    },
+    {
+      name: 'quoted UTF-8 charset',
+      contentType: 'application/json; charset="utf-8"',
+      body: bytes('Öğle Şarkısı', 'utf8'),
+      shown: 'Öğle Şarkısı',
+    },
+  ];
+  station.queueAnswers(...cases.map(({ contentType, body }) => ({ contentType, body })));
+
+  await open();
+  const title = byTestId(page, 'now-playing-title');
+  for (const [index, { name, shown }] of cases.entries()) {
+    if (index > 0) await page.clock.runFor(60_000);
+    await t.test(name, () => waitForText(title, shown));
+  }
+});

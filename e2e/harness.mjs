@@ -1,0 +1,151 @@
+// Shared pieces of the browser tests: the local station, the built web app and a headless
+// Chromium. The station is TypeScript: tests run under `node --import tsx` (scripts/e2e.mjs does
+// that); it is loaded lazily so plain node can import the constants here.
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The export is built against this station origin, so test stations listen there. */
+export const stationPort = 18787;
+export const appPort = 18080;
+export const stationOrigin = `http://127.0.0.1:${stationPort}`;
+export const appDir = resolve(repoRoot, process.env.TESSALY_E2E_APP_DIR ?? 'dist-e2e');
+/** Written beside the export by scripts/e2e.mjs: the station origin it was built against. */
+export const originFile = 'station-origin.txt';
+
+export const phoneViewport = { width: 390, height: 844 };
+
+/**
+ * A local station on the test port. Options as the Station's (`catalogue`, `now`, `stream`…).
+ * Steer it with its methods: setNowPlaying, queueAnswers, failNext, answerAlways,
+ * nextApiRequest, streamDown/streamUp, cutStreams, waitForStreams; read apiRequests,
+ * streamConnections, openStreamCount.
+ */
+export async function startStation({ port = stationPort, ...options } = {}) {
+  const { Station } = await import('../station/station.ts');
+  return new Station({ port, host: '127.0.0.1', ...options }).listen();
+}
+
+/** Serves the built export (with an SPA fallback) on the test app port. */
+export async function serveApp({ stationUrl = stationOrigin, port = appPort, dir = appDir } = {}) {
+  const marker = join(dir, originFile);
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No web export in ${dir}: run the browser tests with \`npm run test:e2e\``);
+  }
+  const builtFor = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : undefined;
+  if (builtFor !== undefined && builtFor !== stationUrl) {
+    throw new Error(`The export in ${dir} talks to ${builtFor}, not ${stationUrl}`);
+  }
+  const { serveStaticApp } = await import('../station/staticApp.ts');
+  return serveStaticApp({ dir, port });
+}
+
+/** The first Chromium on PATH. */
+export function chromiumPath() {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+      const candidate = join(folder, name);
+      if (folder && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium on PATH (apt-get install -y chromium)');
+}
+
+/** Headless Chromium; with `autoplay` the stream may start without a user gesture. */
+export async function launchBrowser({ autoplay = true, args = [] } = {}) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...args,
+    ],
+  });
+}
+
+/**
+ * A phone-sized page (390 × 844, touch) in a fresh context. With `clock`, Playwright's fake clock
+ * is installed before anything loads, so the app's timers (the splash's, the 60 s refresh) run on
+ * it: move it with `page.clock.fastForward` / `runFor`.
+ */
+export async function newPhonePage(browser, { clock = false, time, ...contextOptions } = {}) {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  if (clock) await page.clock.install(time === undefined ? {} : { time });
+  return page;
+}
+
+/** Every console line the page writes, in order (the app logs "hata" and "dispose"). */
+export function consoleLines(page) {
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** `[data-testid=…]`, the web form of a React Native testID. */
+export function byTestId(page, id) {
+  return page.locator(`[data-testid="${id}"]`);
+}
+
+/**
+ * Station + app + browser for one test, torn down after it (`t` is node:test's context). Returns
+ * { station, app, browser, page, open() } where open() navigates the page to the app.
+ */
+export async function setUp(
+  t,
+  { station: stationOptions, autoplay = true, page: pageOptions } = {},
+) {
+  const station = await startStation(stationOptions);
+  t.after(() => station.close());
+  const app = await serveApp();
+  t.after(() => app.close());
+  const browser = await launchBrowser({ autoplay });
+  t.after(() => browser.close());
+  const page = await newPhonePage(browser, pageOptions);
+  return { station, app, browser, page, open: (path = '/') => page.goto(app.url + path) };
+}
+
+/**
+ * Waits until the element's text is exactly `expected` (no whitespace folding, so stray
+ * characters show), polling from here: the page's own timers may be on a paused fake clock.
+ */
+export async function waitForText(locator, expected, { timeout = 10_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    const text = await locator
+      .textContent({ timeout: Math.max(1, deadline - Date.now()) })
+      .catch(() => undefined);
+    if (text === expected) return;
+    if (text !== undefined && text !== null) last = text;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Expected text ${JSON.stringify(expected)}, last seen ${JSON.stringify(last)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A promise the test opens when it likes: hand `gate.promise` to a scripted answer. */
+export function gate() {
+  let open;
+  const promise = new Promise((resolve) => (open = resolve));
+  return { promise, open: () => open() };
+}

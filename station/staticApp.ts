@@ -1,0 +1,81 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+};
+
+export type StaticApp = { url: string; close(): Promise<void> };
+
+/**
+ * Serves a web export: its files as they are, and index.html for any other path so the app's own
+ * routing decides (a single-page app has no file per route).
+ */
+export async function serveStaticApp({
+  dir,
+  port = 8080,
+  host = '127.0.0.1',
+}: {
+  dir: string;
+  port?: number;
+  host?: string;
+}): Promise<StaticApp> {
+  const root = normalize(dir);
+  const server: Server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.invalid').pathname);
+    const file = normalize(join(root, path));
+    const inside = file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
+    let target = join(root, 'index.html');
+    if (inside && (await isFile(file))) target = file;
+    try {
+      const bytes = await readFile(target);
+      res.writeHead(200, {
+        'Content-Type': types[extname(target)] ?? 'application/octet-stream',
+        'Content-Length': bytes.length,
+        'Cache-Control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('No web export here: build one with `npx expo export --platform web`\n');
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

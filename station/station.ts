@@ -1,0 +1,485 @@
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
+import { sitePage } from './sites';
+import { streamLoop, type StreamOptions } from './streamer';
+
+const mediaDir = join(__dirname, 'media');
+
+/**
+ * One scripted answer of `/api`. Anything left out behaves like the station's normal answer:
+ * status 200, `application/json; charset=utf-8`, the record on air as the body.
+ */
+export type ScriptedAnswer = {
+  status?: number;
+  /** `null` sends no Content-Type at all. */
+  contentType?: string | null;
+  /** Extra or replacing headers. */
+  headers?: Record<string, string>;
+  /** A string goes out as UTF-8, bytes as they are, anything else as JSON. */
+  body?: string | Uint8Array | object | null;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Hold the answer until this settles (in-process only): lets a test see the waiting app. */
+  gate?: Promise<unknown>;
+  /** Never finish: hang before the headers, or after the headers and half of the body. */
+  stall?: 'before-headers' | 'mid-body';
+  /** Send the headers and this many body bytes, then reset the connection. */
+  resetAfterBytes?: number;
+  /** Answer with a redirect (302 unless `status` says otherwise) to this address or path. */
+  redirectTo?: string;
+  /** Drop the connection without any answer. */
+  refuse?: boolean;
+};
+
+export type StreamDownMode = 'refuse' | '503';
+
+export type StationOptions = {
+  port?: number;
+  host?: string;
+  /** Accept `/_control/...` requests (tests driving a station in another process). */
+  control?: boolean;
+  /** Songs to rotate over instead of the built-in catalogue. */
+  catalogue?: readonly CatalogueSong[];
+  /** Wall clock for the rotation. */
+  now?: () => number;
+  stream?: StreamOptions;
+};
+
+export type ApiRequestLog = { method: string; url: string; headers: IncomingMessage['headers'] };
+
+const mimeTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+/**
+ * The station on this machine: now-playing at `/api`, an endless MP3 at `/stream`, covers at
+ * `/art/`, three websites at `/site/`. Tests steer it through the methods below (or, with
+ * `control`, the same calls over HTTP at `/_control/<name>`).
+ *
+ * Events: 'api' (ApiRequestLog), 'stream-open', 'stream-close'.
+ */
+export class Station extends EventEmitter {
+  /** `http://host:port` once listening. */
+  url = '';
+  apiRequests: ApiRequestLog[] = [];
+  streamConnections = 0;
+
+  private readonly server = createServer((req, res) => this.handle(req, res));
+  private readonly openStreams = new Set<ServerResponse>();
+  private readonly mp3 = readFileSync(join(mediaDir, 'loop.mp3'));
+  private songs: readonly CatalogueSong[];
+  private fixedRecord: unknown = undefined;
+  private queue: ScriptedAnswer[] = [];
+  private always: ScriptedAnswer | undefined;
+  private streamDownMode: StreamDownMode | undefined;
+
+  constructor(private readonly options: StationOptions = {}) {
+    super();
+    this.songs = options.catalogue ?? defaultCatalogue;
+  }
+
+  async listen(): Promise<this> {
+    const { port = 8787, host = '127.0.0.1' } = this.options;
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    const address = this.server.address() as AddressInfo;
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    this.url = `http://${shownHost}:${address.port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    for (const res of this.openStreams) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  // --- Now playing ------------------------------------------------------------------------
+
+  /** Rotate over these songs (one per wall-clock minute). */
+  setCatalogue(songs: readonly CatalogueSong[]): void {
+    this.songs = songs;
+    this.fixedRecord = undefined;
+  }
+
+  /**
+   * Answer every `/api` request with this JSON value from now on (any value, so tests can send
+   * nulls, numbers or arrays); `undefined` goes back to the rotation.
+   */
+  setNowPlaying(record: unknown): void {
+    this.fixedRecord = record;
+  }
+
+  /** The JSON value `/api` sends right now to a client that reached the station at `origin`. */
+  currentRecord(origin = this.url): unknown {
+    if (this.fixedRecord !== undefined) return this.fixedRecord;
+    const song = songAt(this.songs, (this.options.now ?? Date.now)());
+    return song ? recordOf(song, origin) : {};
+  }
+
+  /** Script the next `/api` answers, one per request, in order. */
+  queueAnswers(...answers: ScriptedAnswer[]): void {
+    this.queue.push(...answers);
+  }
+
+  /** The next `times` answers of `/api` get this status (with the normal body). */
+  failNext(status: number, times = 1): void {
+    for (let i = 0; i < times; i++) this.queue.push({ status });
+  }
+
+  /** Every `/api` answer without a queued one follows this script; `undefined` clears it. */
+  answerAlways(answer: ScriptedAnswer | undefined): void {
+    this.always = answer;
+  }
+
+  /** Resolves with the next `/api` request. */
+  nextApiRequest(timeoutMs = 10_000): Promise<ApiRequestLog> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.off('api', onApi);
+        reject(new Error(`No /api request within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const onApi = (log: ApiRequestLog) => {
+        clearTimeout(timer);
+        resolve(log);
+      };
+      this.once('api', onApi);
+    });
+  }
+
+  // --- Stream -----------------------------------------------------------------------------
+
+  get openStreamCount(): number {
+    return this.openStreams.size;
+  }
+
+  /** Take the stream off the air: new connections are dropped ('refuse') or get a 503. */
+  streamDown(mode: StreamDownMode = '503'): void {
+    this.streamDownMode = mode;
+  }
+
+  streamUp(): void {
+    this.streamDownMode = undefined;
+  }
+
+  /** Break every stream connection now, mid-playback. */
+  cutStreams(): void {
+    for (const res of this.openStreams) res.socket?.destroy();
+  }
+
+  /** Resolves once `openStreamCount` satisfies `test`. */
+  waitForStreams(test: (open: number) => boolean, timeoutMs = 10_000): Promise<void> {
+    return waitForEvent(
+      this,
+      ['stream-open', 'stream-close'],
+      () => test(this.openStreamCount),
+      timeoutMs,
+    );
+  }
+
+  /** Forget scripts, counts and overrides (for tests that reuse one station). */
+  reset(): void {
+    this.queue = [];
+    this.always = undefined;
+    this.fixedRecord = undefined;
+    this.songs = this.options.catalogue ?? defaultCatalogue;
+    this.streamDownMode = undefined;
+    this.apiRequests = [];
+    this.streamConnections = 0;
+  }
+
+  // --- Routing ----------------------------------------------------------------------------
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const path = url.pathname;
+    res.setHeader('Access-Control-Allow-Origin', '*');
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (path.startsWith('/_control/') && this.options.control) {
+      void this.control(path.slice('/_control/'.length), req, res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'text/plain; charset=utf-8', 'Yalnızca GET\n');
+      return;
+    }
+    const origin = `http://${req.headers.host ?? new URL(this.url).host}`;
+
+    if (path === '/api') return this.api(req, res, origin);
+    if (path.startsWith('/api/')) {
+      // Where scripted redirects usually point: the plain record, without touching the script.
+      return send(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify(this.currentRecord(origin)),
+      );
+    }
+    if (path === '/stream') return this.stream(req, res);
+    if (path.startsWith('/art/')) return this.art(path.slice('/art/'.length), res);
+    const site = /^\/site\/([a-z]+)(\/(.*))?$/.exec(path);
+    if (site) return this.site(site[1] ?? '', site[2], site[3] ?? '', res);
+    if (path === '/') return send(res, 200, 'text/html; charset=utf-8', indexPage);
+    send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
+  }
+
+  private api(req: IncomingMessage, res: ServerResponse, origin: string): void {
+    const log = { method: req.method ?? 'GET', url: req.url ?? '/api', headers: req.headers };
+    this.apiRequests.push(log);
+    this.emit('api', log);
+    const answer = this.queue.shift() ?? this.always ?? {};
+    void answerWith(res, answer, () => this.currentRecord(origin));
+  }
+
+  private stream(req: IncomingMessage, res: ServerResponse): void {
+    this.streamConnections++;
+    if (this.streamDownMode === 'refuse') {
+      req.socket.destroy();
+      return;
+    }
+    if (this.streamDownMode === '503') {
+      send(res, 503, 'text/plain; charset=utf-8', 'Yayın şu an kapalı\n');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'audio/mpeg',
+      'Cache-Control': 'no-cache, no-store',
+      'icy-name': 'Tessaly',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    this.openStreams.add(res);
+    this.emit('stream-open');
+    res.on('close', () => {
+      this.openStreams.delete(res);
+      this.emit('stream-close');
+    });
+    streamLoop(res, this.mp3, this.options.stream);
+  }
+
+  private art(name: string, res: ServerResponse): void {
+    const type = /^[a-z0-9-]+(\.[a-z]+)$/.exec(name)?.[1];
+    const mime = type ? mimeTypes[type] : undefined;
+    if (!mime) return send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
+    try {
+      const bytes = readFileSync(join(mediaDir, 'art', name));
+      res.writeHead(200, {
+        'Content-Type': mime,
+        'Content-Length': bytes.length,
+        'Cache-Control': 'public, max-age=3600',
+      });
+      res.end(bytes);
+    } catch {
+      send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
+    }
+  }
+
+  private site(name: string, slashed: string | undefined, file: string, res: ServerResponse): void {
+    if (slashed === undefined && sitePage(name, '')) {
+      res.writeHead(301, { Location: `/site/${name}/` });
+      res.end();
+      return;
+    }
+    const html = sitePage(name, file);
+    if (html === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
+    send(res, 200, 'text/html; charset=utf-8', html);
+  }
+
+  // --- Control over HTTP ------------------------------------------------------------------
+
+  private async control(name: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const json = (value: unknown) =>
+      send(res, 200, 'application/json; charset=utf-8', JSON.stringify(value));
+    let args: Record<string, unknown> = {};
+    try {
+      const raw = await readBody(req);
+      args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+    } catch (error) {
+      return send(res, 400, 'text/plain; charset=utf-8', `${error}\n`);
+    }
+    const answer = (value: unknown): ScriptedAnswer => fromWire(value as WireAnswer);
+    switch (name) {
+      case 'stats':
+        return json({
+          apiRequests: this.apiRequests.length,
+          streamConnections: this.streamConnections,
+          openStreams: this.openStreamCount,
+        });
+      case 'now-playing':
+        this.setNowPlaying(args.record);
+        return json({ ok: true });
+      case 'catalogue':
+        this.setCatalogue(args.songs as CatalogueSong[]);
+        return json({ ok: true });
+      case 'queue':
+        this.queueAnswers(...((args.answers as unknown[]) ?? []).map(answer));
+        return json({ ok: true });
+      case 'always':
+        this.answerAlways(
+          args.answer === undefined || args.answer === null ? undefined : answer(args.answer),
+        );
+        return json({ ok: true });
+      case 'stream-down':
+        this.streamDown((args.mode as StreamDownMode | undefined) ?? '503');
+        return json({ ok: true });
+      case 'stream-up':
+        this.streamUp();
+        return json({ ok: true });
+      case 'cut-streams':
+        this.cutStreams();
+        return json({ ok: true });
+      case 'reset':
+        this.reset();
+        return json({ ok: true });
+      default:
+        return send(res, 404, 'text/plain; charset=utf-8', `Unknown control ${name}\n`);
+    }
+  }
+}
+
+/** A ScriptedAnswer as JSON: raw body bytes travel as base64. */
+type WireAnswer = ScriptedAnswer & { bodyBase64?: string };
+
+function fromWire({ bodyBase64, ...answer }: WireAnswer): ScriptedAnswer {
+  return bodyBase64 === undefined ? answer : { ...answer, body: Buffer.from(bodyBase64, 'base64') };
+}
+
+export async function startStation(options: StationOptions = {}): Promise<Station> {
+  return new Station(options).listen();
+}
+
+// --- Helpers --------------------------------------------------------------------------------
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length });
+  res.end(bytes);
+}
+
+function bodyBytes(body: ScriptedAnswer['body'], record: () => unknown): Buffer {
+  if (body === undefined) return Buffer.from(JSON.stringify(record()), 'utf8');
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body instanceof Uint8Array) return Buffer.from(body);
+  return Buffer.from(JSON.stringify(body), 'utf8');
+}
+
+async function answerWith(
+  res: ServerResponse,
+  answer: ScriptedAnswer,
+  record: () => unknown,
+): Promise<void> {
+  if (answer.delayMs) await sleep(answer.delayMs);
+  if (answer.gate) await answer.gate.catch(() => undefined);
+  if (res.destroyed) return;
+  if (answer.refuse) {
+    res.socket?.destroy();
+    return;
+  }
+  if (answer.stall === 'before-headers') return; // left open until the client or close() ends it
+
+  if (answer.redirectTo !== undefined) {
+    res.writeHead(answer.status ?? 302, {
+      Location: answer.redirectTo,
+      'Content-Length': 0,
+      ...answer.headers,
+    });
+    res.end();
+    return;
+  }
+
+  const bytes = bodyBytes(answer.body, record);
+  const headers: Record<string, string | number> = {
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  };
+  const contentType =
+    answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+  if (contentType !== null) headers['Content-Type'] = contentType;
+  Object.assign(headers, answer.headers);
+  res.writeHead(answer.status ?? 200, headers);
+
+  if (answer.resetAfterBytes !== undefined) {
+    res.write(bytes.subarray(0, answer.resetAfterBytes));
+    // Let the partial body reach the client before the reset.
+    setTimeout(() => res.socket?.resetAndDestroy(), 50);
+    return;
+  }
+  if (answer.stall === 'mid-body') {
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    return;
+  }
+  res.end(bytes);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function waitForEvent(
+  emitter: EventEmitter,
+  events: string[],
+  done: () => boolean,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!done()) return;
+      cleanup();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      cleanup();
+      reject(new Error(`Station condition not met within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const cleanup = () => {
+      clearTimeout(timer);
+      for (const event of events) emitter.off(event, check);
+    };
+    for (const event of events) emitter.on(event, check);
+    check();
+  });
+}
+
+const indexPage = `<!doctype html>
+<meta charset="utf-8" />
+<title>Tessaly yerel istasyon</title>
+<h1>Tessaly yerel istasyon</h1>
+<ul>
+  <li><a href="/api">/api</a> — şu an çalan</li>
+  <li><a href="/stream">/stream</a> — canlı yayın (MP3)</li>
+  <li><a href="/art/default.jpg">/art/default.jpg</a> — kapak</li>
+  <li><a href="/site/tessaly/">/site/tessaly/</a>, <a href="/site/veronde/">/site/veronde/</a>,
+    <a href="/site/quillfar/">/site/quillfar/</a></li>
+</ul>
+`;
