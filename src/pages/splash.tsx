@@ -1,24 +1,28 @@
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme';
+import { RippleLogo } from '../ui/RippleLogo';
 import { useSplash } from './useSplash';
 
-/** The first page: the logo on black for 1.5 s, then the player screen replaces it for good. */
+/**
+ * The first page: the logo over the ripple on black for 1.5 s, then the player screen replaces
+ * it for good. The logo flies on to the player screen when that screen shows it too.
+ */
 export function Splash() {
   useSplash();
   const { width } = useWindowDimensions();
   return (
     <View testID="splash" style={styles.page}>
-      <Image
-        testID="splash-logo"
-        source={require('../../assets/images/logo.png')}
-        resizeMode="cover"
-        style={{ width: width * 0.6, height: width * 0.6 }}
-        accessibilityIgnoresInvertColors
+      <RippleLogo
+        rippleWidth={width}
+        logoWidth={width * 0.6}
+        role="source"
+        logoTestID="splash-logo"
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.black },
 });

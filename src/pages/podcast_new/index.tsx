@@ -1,24 +1,19 @@
-import { StyleSheet, View } from 'react-native';
-
 import { PlayerScreenContext } from './PlayerScreenContext';
-import { NowPlayingTitle } from './NowPlayingTitle';
-import { useNewPodcast } from './useNewPodcast';
+import { PlayerLayout } from './layout/PlayerLayout';
 import type { PlayerScreenDeps } from './playerScreenState';
+import { useNewPodcast } from './useNewPodcast';
 
 export type NewPodcastProps = { deps?: PlayerScreenDeps };
 
-/** The player screen: joins its state (useNewPodcast) and its layout. */
+/**
+ * The player screen: joins its state (useNewPodcast) and its layout. It holds nothing else, so
+ * only the parts that show the record or the is-playing value redraw when those change.
+ */
 export function NewPodcast({ deps }: NewPodcastProps) {
   const state = useNewPodcast(deps);
   return (
     <PlayerScreenContext.Provider value={state}>
-      <View style={styles.page}>
-        <NowPlayingTitle />
-      </View>
+      <PlayerLayout />
     </PlayerScreenContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
-});

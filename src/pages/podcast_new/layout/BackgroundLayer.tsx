@@ -1,0 +1,48 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { RippleLogo } from '../../../ui/RippleLogo';
+import { useDisplayState } from '../PlayerScreenContext';
+import { playerDimensions as d } from './dimensions';
+
+/** The cover of the record on air, or the logo over the ripple when there is none to show. */
+export function BackgroundLayer() {
+  const state = useDisplayState();
+  const artworkUrl = state.kind === 'record' ? state.song.artworkUrl : '';
+  return artworkUrl ? <Cover uri={artworkUrl} /> : <LogoBackdrop />;
+}
+
+const gradientColors = ['transparent', '#000000'] as const;
+
+const Cover = memo(function Cover({ uri }: { uri: string }) {
+  const { height } = useWindowDimensions();
+  const box = { height };
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <Image testID="cover" source={{ uri }} contentFit="cover" style={[styles.picture, box]} />
+      <View style={[styles.picture, styles.darkening, box]} />
+      <LinearGradient colors={gradientColors} style={[styles.picture, box]} />
+    </View>
+  );
+});
+
+// Memoised without props: going from Waiting to Failure keeps the same logo and ripple.
+const LogoBackdrop = memo(function LogoBackdrop() {
+  const { width } = useWindowDimensions();
+  return (
+    <RippleLogo
+      rippleWidth={width * d.rippleWidth}
+      logoWidth={width * d.logoWidth}
+      role="target"
+      logoTestID="station-logo"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: StyleSheet.absoluteFill,
+  picture: { position: 'absolute', top: 0, left: 0, right: 0 },
+  darkening: { backgroundColor: d.coverDarkening },
+});

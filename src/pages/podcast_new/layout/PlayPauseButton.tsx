@@ -1,0 +1,38 @@
+import { StyleSheet } from 'react-native';
+
+import { useIsPlaying } from '../PlayerScreenContext';
+import { ControlPicture } from './ControlPicture';
+import { playerDimensions as d } from './dimensions';
+import { controlLabels } from './labels';
+import { PressableControl } from './PressableControl';
+
+export const playPicture = require('../../../../assets/images/play.png');
+export const pausePicture = require('../../../../assets/images/pause.png');
+
+/** The only control that follows the player: it alone redraws when playback starts or stops. */
+export function PlayPauseButton({ onPress }: { onPress: () => void }) {
+  const playing = useIsPlaying();
+  return (
+    <PressableControl
+      testID="play-pause"
+      label={playing ? controlLabels.pause : controlLabels.play}
+      onPress={onPress}
+      style={styles.control}
+    >
+      <ControlPicture
+        testID={playing ? 'pause-picture' : 'play-picture'}
+        source={playing ? pausePicture : playPicture}
+        size={d.playPausePictureSize}
+      />
+    </PressableControl>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: {
+    width: d.controlSize,
+    height: d.controlSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

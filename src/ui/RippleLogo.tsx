@@ -1,0 +1,43 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Lottie } from './Lottie';
+import { SharedElementSource, SharedElementTarget } from './SharedElement';
+
+/** Shared-element tag of the station logo on the splash and the player screen. */
+export const logoTag = 'logo';
+
+export type RippleLogoProps = {
+  rippleWidth: number;
+  logoWidth: number;
+  /** The splash hands the logo over; the player screen takes it. */
+  role: 'source' | 'target';
+  logoTestID?: string;
+};
+
+/** The station logo over the ripple animation, both centred in the parent's box. */
+export function RippleLogo({ rippleWidth, logoWidth, role, logoTestID }: RippleLogoProps) {
+  const Shared = role === 'source' ? SharedElementSource : SharedElementTarget;
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <Lottie
+        source={require('../../assets/images/ripple.json')}
+        style={[styles.layer, { width: rippleWidth }]}
+      />
+      <Shared tag={logoTag} style={[styles.layer, { width: logoWidth, height: logoWidth }]}>
+        <Image
+          testID={logoTestID}
+          source={require('../../assets/images/logo.png')}
+          resizeMode="cover"
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+      </Shared>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  layer: { position: 'absolute' },
+  logo: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,2 @@
+/** Transforms and opacity animate on the UI thread. */
+export const animatedNativeDriver = true;

@@ -1,0 +1,2 @@
+/** The web has no native animation driver; Animated drives styles from JS. */
+export const animatedNativeDriver = false;
