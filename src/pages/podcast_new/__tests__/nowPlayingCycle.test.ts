@@ -1,0 +1,179 @@
+import { Song } from '../../../models/song';
+import type { FetchSongOptions } from '../fetchSong';
+import { NowPlayingCycle, refreshPeriodMs } from '../nowPlayingCycle';
+
+/** A fetcher whose calls the test settles by hand, in any order. */
+function scriptedFetcher() {
+  const calls: {
+    options: FetchSongOptions;
+    respond: () => void;
+    succeed: (song: Song) => Promise<void>;
+    fail: (error?: Error) => Promise<void>;
+  }[] = [];
+  const fetcher = jest.fn((options: FetchSongOptions) => {
+    let resolve!: (song: Song) => void;
+    let reject!: (error: unknown) => void;
+    const pending = new Promise<Song>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    calls.push({
+      options,
+      respond: () => options.onResponse(),
+      succeed: async (song) => {
+        options.onResponse();
+        resolve(song);
+        await flush();
+      },
+      fail: async (error = new Error('Failed to load song data')) => {
+        reject(error);
+        await flush();
+      },
+    });
+    return pending;
+  });
+  return { fetcher, calls };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const record = (title: string) => new Song(title, `${title}\nsatır`, `http://art/${title}.jpg`);
+const kindOf = (cycle: NowPlayingCycle) => {
+  const state = cycle.displayState;
+  return state.kind === 'record' ? `record:${state.song.songTitle}` : state.kind;
+};
+
+let cycle: NowPlayingCycle;
+let script: ReturnType<typeof scriptedFetcher>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  script = scriptedFetcher();
+  cycle = new NowPlayingCycle(script.fetcher);
+  cycle.start();
+});
+
+afterEach(() => {
+  cycle.stop();
+  jest.useRealTimers();
+});
+
+const tick = () => jest.advanceTimersByTime(refreshPeriodMs);
+
+describe('refresh timer', () => {
+  it('fetches once at setup and then once per 60 s, never at once', () => {
+    expect(script.fetcher).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(refreshPeriodMs - 1);
+    expect(script.fetcher).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    expect(script.fetcher).toHaveBeenCalledTimes(2);
+    jest.advanceTimersByTime(refreshPeriodMs * 3);
+    expect(script.fetcher).toHaveBeenCalledTimes(5);
+  });
+
+  it('ticks do not wait for the previous fetch: fetches overlap', () => {
+    tick();
+    tick();
+    expect(script.calls).toHaveLength(3);
+  });
+});
+
+describe('display state', () => {
+  it('unreachable at start: Waiting, Failure, Waiting again at the tick, then Record', async () => {
+    expect(kindOf(cycle)).toBe('waiting');
+    await script.calls[0]!.fail(new TypeError('Network request failed'));
+    expect(kindOf(cycle)).toBe('failure');
+    tick();
+    expect(kindOf(cycle)).toBe('waiting');
+    await script.calls[1]!.succeed(record('Yol'));
+    expect(kindOf(cycle)).toBe('record:Yol');
+  });
+
+  it('500 at start: Failure stays while the next fetch runs, then Record', async () => {
+    script.calls[0]!.respond();
+    await script.calls[0]!.fail();
+    expect(kindOf(cycle)).toBe('failure');
+    tick();
+    expect(kindOf(cycle)).toBe('failure');
+    await script.calls[1]!.succeed(record('Deniz'));
+    expect(kindOf(cycle)).toBe('record:Deniz');
+  });
+
+  it('a refresh under way keeps the record; a failed refresh drops it', async () => {
+    await script.calls[0]!.succeed(record('Gül'));
+    const shown = cycle.displayState;
+    tick();
+    expect(cycle.displayState).toBe(shown);
+    script.calls[1]!.respond();
+    await script.calls[1]!.fail();
+    expect(kindOf(cycle)).toBe('failure');
+    tick();
+    expect(kindOf(cycle)).toBe('failure');
+    await script.calls[2]!.succeed(record('Gül'));
+    expect(kindOf(cycle)).toBe('record:Gül');
+  });
+
+  it('a fetch slower than 60 s sets the flag when it answers, and nothing else', async () => {
+    tick();
+    const [slow, followed] = script.calls;
+    expect(cycle.hasFirstResponse).toBe(false);
+    await slow!.succeed(record('Eski'));
+    expect(cycle.hasFirstResponse).toBe(true);
+    // The followed fetch holds neither data nor error yet: still the waiting layout.
+    expect(kindOf(cycle)).toBe('waiting');
+    await followed!.succeed(record('Yeni'));
+    expect(kindOf(cycle)).toBe('record:Yeni');
+  });
+
+  it('a replaced fetch that fails later changes nothing', async () => {
+    await script.calls[0]!.succeed(record('Ay'));
+    tick();
+    tick();
+    await script.calls[2]!.succeed(record('Güneş'));
+    await script.calls[1]!.fail();
+    expect(kindOf(cycle)).toBe('record:Güneş');
+  });
+
+  it('tells subscribers only when what is shown changes', async () => {
+    const listener = jest.fn();
+    cycle.subscribe(listener);
+    await script.calls[0]!.succeed(record('Bir'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    tick(); // refresh under way: same record on screen
+    script.calls[1]!.respond();
+    expect(listener).toHaveBeenCalledTimes(1);
+    await script.calls[1]!.succeed(record('İki'));
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('followed fetch', () => {
+  it('is the latest fetch and exposes its outcome', async () => {
+    const first = cycle.fetchSongFuture!;
+    expect(first.outcome).toBeUndefined();
+    await script.calls[0]!.succeed(record('Kar'));
+    expect(first.song?.songTitle).toBe('Kar');
+    tick();
+    expect(cycle.fetchSongFuture).not.toBe(first);
+    expect(cycle.fetchSongFuture!.song).toBeUndefined();
+  });
+});
+
+describe('teardown', () => {
+  it('cancels the timer, aborts fetches under way and ignores what arrives later', async () => {
+    const listener = jest.fn();
+    cycle.subscribe(listener);
+    const signal = script.calls[0]!.options.signal!;
+    cycle.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(signal.aborted).toBe(true);
+    await script.calls[0]!.succeed(record('Geç'));
+    tick();
+    expect(script.fetcher).toHaveBeenCalledTimes(1);
+    expect(cycle.hasFirstResponse).toBe(false);
+    expect(kindOf(cycle)).toBe('waiting');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
