@@ -38,7 +38,7 @@ describe('splash', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('player')).toBeTruthy();
     const state = navigation.getRootState();
-    expect(state.routes.map((route) => route.name)).toEqual(['NewPodcast']);
+    expect(state?.routes.map((route) => route.name)).toEqual(['NewPodcast']);
     expect(navigation.canGoBack()).toBe(false);
   });
 });

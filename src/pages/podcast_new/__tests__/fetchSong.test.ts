@@ -40,7 +40,7 @@ const turkishUtf8 = Buffer.from(JSON.stringify(turkish), 'utf8');
 async function run(a: Answer) {
   answer = a;
   const onResponse = jest.fn();
-  const result = await fetchSong({ onResponse, url }).then(
+  const result: { song?: Song; error?: Error } = await fetchSong({ onResponse, url }).then(
     (song) => ({ song }),
     (error: Error) => ({ error }),
   );
