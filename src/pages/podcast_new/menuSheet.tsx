@@ -1,11 +1,11 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
+  useBottomSheetTimingConfigs,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { Fragment, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Easing } from 'react-native-reanimated';
 
 import { colors } from '../../theme';
 import { Icon } from '../../ui/Icon';
@@ -13,12 +13,13 @@ import { Text } from '../../ui/Text';
 import { useMenuSheet, type MenuRow } from './useMenuSheet';
 
 const snapPoints = ['80%'];
-const animationConfigs = { duration: 250, easing: Easing.out(Easing.quad) };
+const transitionMs = 250;
 const cornerRadius = 10;
 
 /** The menu sheet over the player screen, in a route of its own so overlays can open above it. */
 export function MenuSheet() {
   const { sheetRef, rows, select, close, onClose } = useMenuSheet();
+  const animationConfigs = useBottomSheetTimingConfigs({ duration: transitionMs });
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop

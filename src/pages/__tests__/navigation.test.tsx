@@ -1,0 +1,335 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { Song } from '../../models/song';
+import type { RootStackParamList } from '../../navigation';
+import { StationSettings } from '../../settings';
+import { overlayScreens } from '../overlayRoutes';
+import {
+  PlayerScreenHandle,
+  PlayerScreenHandleContext,
+  usePlayerScreenHandle,
+} from '../podcast_new/currentPlayerScreen';
+import { songOf } from '../podcast_new/displayState';
+import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../podcast_new/nowPlayingCycle';
+import type { PlayerScreenState } from '../podcast_new/playerScreenState';
+import { usePlayerNavigation } from '../podcast_new/usePlayerNavigation';
+
+// The library's mock sheet never closes; this one reports its close after a turn, as the real
+// sheet does once its animation has run.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class BottomSheet extends React.Component<{ onClose?: () => void; children: React.ReactNode }> {
+    close() {
+      setTimeout(() => this.props.onClose?.(), 0);
+    }
+    render() {
+      return this.props.children;
+    }
+  }
+  return { __esModule: true, ...mock, default: BottomSheet };
+});
+
+const hidden = { includeHiddenElements: true } as const;
+const onAir = new Song('Gece Yağmuru', 'Gece Yağmuru\nCamda damlalar\n\nSokakta ışıklar', '');
+const later = new Song('Sabah Rüzgarı', 'Sabah Rüzgarı\nYeni bir gün', '');
+
+type Pending = { resolve: (song: Song) => void; reject: (error: Error) => void };
+
+/** A now-playing service whose answers the test gives, one fetch at a time. */
+function scriptedService() {
+  const pending: Pending[] = [];
+  const fetcher: SongFetcher = ({ onResponse }) =>
+    new Promise<Song>((resolve, reject) => {
+      // Every answer, good or bad, is a response first.
+      pending.push({
+        resolve: (song) => {
+          onResponse();
+          resolve(song);
+        },
+        reject: (error) => {
+          onResponse();
+          reject(error);
+        },
+      });
+    });
+  return { pending, cycle: new NowPlayingCycle(fetcher) };
+}
+
+/** Stands in for the player screen: it owns a cycle and offers the buttons' actions. */
+function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
+  const handle = usePlayerScreenHandle();
+  const nav = usePlayerNavigation();
+  const displayState = useSyncExternalStore(cycle.subscribe, cycle.getDisplayState);
+  useEffect(() => {
+    // The sheet reads only the cycle of the screen beneath it.
+    const detach = handle.attach({ cycle } as unknown as PlayerScreenState);
+    cycle.start();
+    return () => {
+      cycle.stop();
+      detach();
+    };
+  }, [cycle, handle]);
+  const buttons = {
+    'open-menu': nav.openMenu,
+    'open-lyrics': () => nav.openLyrics(songOf(displayState)),
+    'open-schedule': nav.openSchedule,
+    'open-instagram': nav.openInstagram,
+    'open-twitter': nav.openTwitter,
+  };
+  return (
+    <View testID="player">
+      {Object.entries(buttons).map(([id, onPress]) => (
+        <Pressable key={id} testID={id} onPress={onPress} />
+      ))}
+    </View>
+  );
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function TestApp({ cycle }: { cycle: NowPlayingCycle }) {
+  const [handle] = useState(() => new PlayerScreenHandle());
+  return (
+    <PlayerScreenHandleContext.Provider value={handle}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="NewPodcast" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="NewPodcast">{() => <PlayerStub cycle={cycle} />}</Stack.Screen>
+          {overlayScreens(Stack)}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PlayerScreenHandleContext.Provider>
+  );
+}
+
+function routeNames(): string[] {
+  const state = navigationRef.getRootState() as NavigationState;
+  return state.routes.map((r) => r.name);
+}
+
+/** Lets transitions, sheet closes and settled fetches run. */
+async function settle(ms = 500) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function press(testID: string) {
+  await fireEvent.press(screen.getAllByTestId(testID, hidden).at(-1)!);
+  await settle();
+}
+
+/** The shown lyrics overlay: its heading and lines. */
+function lyricsShown() {
+  const scroll = screen.getByTestId('lyrics-scroll');
+  const [heading] = within(scroll).getAllByText(/.*/);
+  const lines = within(scroll)
+    .queryAllByTestId('lyrics-line')
+    .map((line) => line.props.children as string);
+  return { title: heading!.props.children as string, lines };
+}
+
+async function startApp() {
+  const service = scriptedService();
+  await render(<TestApp cycle={service.cycle} />);
+  await settle();
+  return service;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('lyrics overlay', () => {
+  it('shows the heading and every line but the first, empty lines included', async () => {
+    const { pending } = await startApp();
+    await act(async () => pending[0]!.resolve(onAir));
+    await press('open-lyrics');
+
+    expect(routeNames()).toEqual(['NewPodcast', 'Lyrics']);
+    expect(lyricsShown()).toEqual({
+      title: 'Gece Yağmuru',
+      lines: ['Camda damlalar', '', 'Sokakta ışıklar'],
+    });
+  });
+
+  it.each([
+    ['while waiting for the first answer', (p: Pending[]) => void p],
+    ['after a failure', (p: Pending[]) => p[0]!.reject(new Error('500'))],
+  ])('opens with the station name and no lines %s', async (_case, outcome) => {
+    const { pending } = await startApp();
+    await act(async () => outcome(pending));
+    await press('open-lyrics');
+    expect(lyricsShown()).toEqual({ title: StationSettings.stationName, lines: [] });
+  });
+
+  it('keeps the record on screen while a refresh is under way', async () => {
+    const { pending } = await startApp();
+    await act(async () => pending[0]!.resolve(onAir));
+    await settle(refreshPeriodMs);
+    expect(pending).toHaveLength(2);
+    await press('open-lyrics');
+    expect(lyricsShown().title).toBe(onAir.songTitle);
+  });
+
+  it('opened twice lies twice on the stack; each close or back removes one', async () => {
+    await startApp();
+    await press('open-lyrics');
+    await press('open-lyrics');
+    expect(routeNames()).toEqual(['NewPodcast', 'Lyrics', 'Lyrics']);
+
+    await press('overlay-close');
+    expect(routeNames()).toEqual(['NewPodcast', 'Lyrics']);
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast']);
+    expect(screen.queryByTestId('lyrics-scroll', hidden)).toBeNull();
+  });
+});
+
+describe('player buttons', () => {
+  it.each([
+    ['open-schedule', 'Streaming', undefined, 'streaming'],
+    ['open-instagram', 'UrlViewer', StationSettings.instagramTitle, 'url-viewer-web'],
+    ['open-twitter', 'UrlViewer', StationSettings.twitterTitle, 'url-viewer-web'],
+  ])('%s pushes %s titled %s', async (button, route, title, page) => {
+    await startApp();
+    await press(button);
+    expect(routeNames()).toEqual(['NewPodcast', route]);
+    expect(screen.getByTestId(page)).toBeTruthy();
+    if (title) expect(screen.getByText(title)).toBeTruthy();
+    await press('overlay-close');
+    expect(routeNames()).toEqual(['NewPodcast']);
+  });
+
+  it('open the social profiles on their own addresses', async () => {
+    await startApp();
+    await press('open-instagram');
+    expect(screen.getByTestId('url-viewer-web').props.source).toEqual({
+      uri: StationSettings.instagramUrl,
+    });
+    await press('overlay-close');
+    await press('open-twitter');
+    expect(screen.getByTestId('url-viewer-web').props.source).toEqual({
+      uri: StationSettings.twitterUrl,
+    });
+  });
+});
+
+describe('menu sheet', () => {
+  async function openSheet() {
+    await press('open-menu');
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet']);
+  }
+
+  function row(title: string) {
+    return within(screen.getByTestId('menu-sheet', hidden)).getByText(title, hidden);
+  }
+
+  async function tapRow(title: string) {
+    await fireEvent.press(row(title));
+    await settle();
+  }
+
+  it('row 1 opened while the first fetch runs follows it to its record', async () => {
+    const { pending } = await startApp();
+    await openSheet();
+    await act(async () => pending[0]!.resolve(onAir));
+    await tapRow('Şarkı Sözleri');
+
+    expect(lyricsShown()).toEqual({
+      title: onAir.songTitle,
+      lines: ['Camda damlalar', '', 'Sokakta ışıklar'],
+    });
+    // The sheet closed on its way: closing the lyrics returns to the player screen.
+    expect(routeNames()).toEqual(['NewPodcast', 'Lyrics']);
+    expect(screen.queryByTestId('menu-sheet', hidden)).toBeNull();
+    await press('overlay-close');
+    expect(routeNames()).toEqual(['NewPodcast']);
+  });
+
+  it('row 1 opened after a failure shows the station name and no lines', async () => {
+    const { pending } = await startApp();
+    await act(async () => pending[0]!.reject(new Error('500')));
+    await openSheet();
+    await tapRow('Şarkı Sözleri');
+    expect(lyricsShown()).toEqual({ title: StationSettings.stationName, lines: [] });
+  });
+
+  it('row 1 holds the fetch of the moment it was built, whatever a refresh brings', async () => {
+    const { pending } = await startApp();
+    await act(async () => pending[0]!.resolve(onAir));
+    await openSheet();
+    await settle(refreshPeriodMs);
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1]!.resolve(later));
+    await tapRow('Şarkı Sözleri');
+    expect(lyricsShown().title).toBe(onAir.songTitle);
+  });
+
+  it.each([
+    ['Hakkımızda', 'About', undefined, 'about'],
+    ['Yayın Programı', 'Streaming', undefined, 'streaming'],
+    ['Reklam', 'RequestForm', undefined, 'request-form'],
+    [StationSettings.stationName, 'UrlViewer', StationSettings.stationSiteUrl, 'url-viewer-web'],
+    [
+      StationSettings.turkishStationName,
+      'UrlViewer',
+      StationSettings.turkishSiteUrl,
+      'url-viewer-web',
+    ],
+    [StationSettings.companyName, 'UrlViewer', StationSettings.companySiteUrl, 'url-viewer-web'],
+  ])(
+    '"%s" opens %s over the open sheet, and closing it returns to the sheet',
+    async (title, route, url, page) => {
+      await startApp();
+      await openSheet();
+      await tapRow(title);
+      expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet', route]);
+      const shown = screen.getByTestId(page);
+      if (url) {
+        expect(shown.props.source).toEqual({ uri: url });
+        // The site's name is the overlay's title.
+        expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      }
+
+      await press('overlay-close');
+      expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet']);
+      expect(row(title)).toBeTruthy();
+    },
+  );
+
+  it('back closes one layer at a time: the overlay, then the sheet, then nothing', async () => {
+    await startApp();
+    await openSheet();
+    await tapRow('Hakkımızda');
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet', 'About']);
+
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet']);
+
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast']);
+    expect(screen.queryByTestId('menu-sheet', hidden)).toBeNull();
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('the close button closes the sheet, and taps while it goes change nothing', async () => {
+    await startApp();
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('sheet-close'));
+    await fireEvent.press(row('Hakkımızda'));
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast']);
+  });
+});
