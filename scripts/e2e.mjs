@@ -1,5 +1,6 @@
 // `npm run test:e2e [files…]`: builds the web export once against the test station's origin,
-// then runs the browser tests one file at a time (they share the fixed test ports).
+// then runs the station's tests and the browser tests one file at a time (they share the fixed
+// test ports).
 //
 // TESSALY_E2E_APP_DIR=<dir> reuses an export built earlier by this script (skips the build while
 // developing tests); CI always builds.
@@ -35,12 +36,13 @@ if (reuse && existsSync(join(appDir, 'index.html'))) {
 }
 
 const requested = process.argv.slice(2);
-const files = requested.length
-  ? requested
-  : readdirSync(join(repoRoot, 'e2e'))
-      .filter((name) => name.endsWith('.test.mjs'))
-      .sort()
-      .map((name) => join('e2e', name));
+// The station's own tests first: every browser test leans on it.
+const testsIn = (folder) =>
+  readdirSync(join(repoRoot, folder))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join(folder, name));
+const files = requested.length ? requested : [...testsIn('station'), ...testsIn('e2e')];
 
 process.exit(
   run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {

@@ -2,13 +2,14 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
 import { sitePage } from './sites';
 import { streamLoop, type StreamOptions } from './streamer';
 
-const mediaDir = join(__dirname, 'media');
+// tsx may load this file from a data: URL, where __dirname is wrong but __filename holds.
+const mediaDir = join(dirname(__filename), 'media');
 
 /**
  * One scripted answer of `/api`. Anything left out behaves like the station's normal answer:
