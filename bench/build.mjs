@@ -1,0 +1,98 @@
+// Web exports for the benchmark, all with the project's own app.json, babel and metro setup.
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative } from 'node:path';
+
+export const benchDirName = 'dist-bench';
+
+function exportWeb(projectDir, outDir, { env = {}, minify = true } = {}) {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--source-maps',
+    '--clear',
+  ];
+  if (!minify) args.push('--no-minify');
+  const result = spawnSync('npx', args, {
+    cwd: projectDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', ...env },
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/**
+ * A copy of the project that differs only in its entry: package.json's `main` points at
+ * bench/bare-entry.tsx; app.json, tsconfig, assets and node_modules are links to the real ones.
+ */
+function bareProject(root, dir) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const name of ['app.json', 'tsconfig.json', 'node_modules', 'assets']) {
+    symlinkSync(relative(dir, join(root, name)), join(dir, name));
+  }
+  for (const name of ['babel.config.js', 'metro.config.js']) {
+    if (existsSync(join(root, name))) copyFileSync(join(root, name), join(dir, name));
+  }
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  pkg.main = 'index.tsx';
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
+  copyFileSync(join(root, 'bench', 'bare-entry.tsx'), join(dir, 'index.tsx'));
+}
+
+/**
+ * Builds (or, with `reuse`, finds) the three exports: the app (minified, as shipped), the same app
+ * unminified (component names survive, for the render counts) and the bare entry.
+ */
+export function buildExports(root, { stationOrigin, reuse = false, log = () => {} }) {
+  const base = join(root, benchDirName);
+  const dirs = {
+    app: join(base, 'web-app'),
+    named: join(base, 'web-named'),
+    bare: join(base, 'web-bare'),
+  };
+  const built = (dir) => existsSync(join(dir, 'index.html'));
+  const env = { EXPO_PUBLIC_STATION_URL: stationOrigin };
+  if (!(reuse && built(dirs.app))) {
+    log('exporting the app…');
+    exportWeb(root, relative(root, dirs.app), { env });
+  }
+  if (!(reuse && built(dirs.named))) {
+    log('exporting the app unminified…');
+    exportWeb(root, relative(root, dirs.named), { env, minify: false });
+  }
+  if (!(reuse && built(dirs.bare))) {
+    log('exporting the bare entry…');
+    // Not inside dist-bench/web-*: expo refuses an output dir whose path prefixes the project's.
+    const project = join(base, 'project-bare');
+    bareProject(root, project);
+    exportWeb(project, relative(project, dirs.bare), { env });
+  }
+  return dirs;
+}
+
+/** The JS bundle of an export (output "single": one file) and its source map. */
+export function bundleOf(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const js = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (js.length !== 1)
+    throw new Error(`Expected one JS bundle in ${jsDir}, found ${js.join(', ')}`);
+  const file = join(jsDir, js[0]);
+  return { file, map: existsSync(`${file}.map`) ? `${file}.map` : undefined };
+}

@@ -1,0 +1,363 @@
+// The benchmark's measurements, one function per figure. Each takes what it needs (browser,
+// servers, station) and returns plain numbers; scripts/bench.mjs prints them.
+import { byTestId, newPhonePage } from '../e2e/harness.mjs';
+import {
+  appearanceProbe,
+  fetchProbe,
+  mediaProbe,
+  renderProbe,
+  visibilityProbe,
+} from './probes.mjs';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function firstContentfulPaint(page) {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: 15_000 },
+  );
+  return handle.jsonValue();
+}
+
+async function closing(page, work) {
+  try {
+    return await work(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+// --- Start ----------------------------------------------------------------------------------
+
+/** First contentful paint of the bare entry, median of `runs` cold loads. */
+export async function bareStart(browser, url, runs) {
+  const paints = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await newPhonePage(browser);
+    paints.push(
+      await closing(page, async () => {
+        await page.goto(url);
+        await byTestId(page, 'bare').waitFor();
+        return firstContentfulPaint(page);
+      }),
+    );
+  }
+  return median(paints);
+}
+
+/** The app's first paint (the splash) and the player screen's appearance after the splash's. */
+export async function appStart(browser, url, runs) {
+  const paints = [];
+  const handOvers = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await newPhonePage(browser);
+    await page.addInitScript(appearanceProbe, ['splash', 'player-screen']);
+    const run = await closing(page, async () => {
+      await page.goto(url);
+      await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
+      const fcp = await firstContentfulPaint(page);
+      const appeared = await page.evaluate(() => window.__bench.appeared);
+      return { fcp, handOver: appeared['player-screen'] - appeared.splash };
+    });
+    paints.push(run.fcp);
+    handOvers.push(run.handOver);
+  }
+  return { fcp: median(paints), handOver: median(handOvers) };
+}
+
+// --- Idle CPU -------------------------------------------------------------------------------
+
+/** Main-thread task time per second of wall time (ms/s), over `seconds`. */
+async function taskTimePerSecond(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  };
+  const before = await read();
+  const start = Date.now();
+  await sleep(seconds * 1000);
+  const after = await read();
+  const wall = (Date.now() - start) / 1000;
+  return ((after.TaskDuration - before.TaskDuration) * 1000) / wall;
+}
+
+const lottieFileOfControl = {
+  'facebook-button': 'facebook.json',
+  'instagram-button': 'instagram.json',
+  'twitter-button': 'twitter.json',
+  'messenger-button': 'messenger.json',
+};
+
+/** The animations drawn on the page: their boxes and, where known, their files. */
+async function lottieBoxes(page, rippleViewBox) {
+  const found = await page.evaluate(() =>
+    [...document.querySelectorAll('svg')]
+      .filter((svg) => svg.querySelector('[id^="__lottie_element"]'))
+      .map((svg) => {
+        const box = svg.parentElement.getBoundingClientRect();
+        return {
+          control: svg.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          viewBox: svg.getAttribute('viewBox'),
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+        };
+      }),
+  );
+  return found.map(({ control, viewBox, ...box }) => ({
+    file:
+      lottieFileOfControl[control] ??
+      (viewBox === rippleViewBox ? 'ripple.json' : `unknown (${viewBox})`),
+    ...box,
+  }));
+}
+
+/** Counts attribute and child changes inside the animations' SVGs: frames drawn. */
+async function countFramesDrawn(page, ms) {
+  return page.evaluate(async (wait) => {
+    let changes = 0;
+    const observer = new MutationObserver((records) => (changes += records.length));
+    for (const svg of document.querySelectorAll('svg')) {
+      if (svg.querySelector('[id^="__lottie_element"]')) {
+        observer.observe(svg, { attributes: true, childList: true, subtree: true });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    observer.disconnect();
+    return changes;
+  }, ms);
+}
+
+/**
+ * The player screen at rest with every animation on (a record without cover, so the ripple plays
+ * too): task time visible, then hidden; and the same animations on the plain lottie-web page.
+ */
+export async function idleCpu(browser, { appUrl, baselineUrl, station, rippleViewBox, seconds }) {
+  station.setNowPlaying({ songTitle: 'Ölçüm', lyrics: 'x\ny', artworkUrl: '' });
+  const page = await newPhonePage(browser);
+  await page.addInitScript(visibilityProbe);
+  const app = await closing(page, async () => {
+    await page.goto(appUrl);
+    await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
+    await page.getByText('Ölçüm').waitFor();
+    await sleep(3000);
+    const boxes = await lottieBoxes(page, rippleViewBox);
+    const visible = await taskTimePerSecond(page, seconds);
+    const framesVisible = await countFramesDrawn(page, 1000);
+    await page.evaluate(() => window.__bench.setHidden(true));
+    await sleep(1000);
+    const hidden = await taskTimePerSecond(page, seconds);
+    const framesHidden = await countFramesDrawn(page, 1000);
+    return { boxes, visible, hidden, framesVisible, framesHidden };
+  });
+  station.setNowPlaying(undefined);
+
+  const plain = await newPhonePage(browser);
+  const baseline = await closing(plain, async () => {
+    const known = app.boxes.filter((box) => !box.file.startsWith('unknown'));
+    await plain.goto(`${baselineUrl}/#${encodeURIComponent(JSON.stringify(known))}`);
+    await plain.evaluate(() => window.__ready);
+    await sleep(3000);
+    return taskTimePerSecond(plain, seconds);
+  });
+  return { ...app, baseline };
+}
+
+// --- Renders --------------------------------------------------------------------------------
+
+function tally(commits) {
+  const counts = {};
+  for (const { rendered } of commits)
+    for (const name of rendered) counts[name] = (counts[name] ?? 0) + 1;
+  return {
+    commits: commits.length,
+    components: Object.values(counts).reduce((a, b) => a + b, 0),
+    counts,
+  };
+}
+
+async function record(page, action, settle) {
+  await page.evaluate(() => {
+    window.__bench.commits = [];
+    window.__bench.recording = true;
+  });
+  await action();
+  await settle();
+  await sleep(700);
+  const commits = await page.evaluate(() => {
+    window.__bench.recording = false;
+    return window.__bench.commits;
+  });
+  return tally(commits);
+}
+
+/**
+ * Components rendered by one refresh that brings a new record, and by one change of the
+ * is-playing value (the element paused from outside, as a headset button would), on the
+ * unminified build so component names survive.
+ */
+export async function renderCounts(browser, { url, station, covers }) {
+  station.setNowPlaying({ songTitle: 'Birinci', lyrics: 'a\nb', artworkUrl: covers[0] });
+  const page = await newPhonePage(browser, { clock: true });
+  await page.addInitScript(renderProbe);
+  await page.addInitScript(mediaProbe);
+  return closing(page, async () => {
+    await page.goto(url);
+    await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
+    await page.getByText('Birinci').waitFor();
+    await page.waitForFunction(() => window.__bench.playing.length > 0, undefined, {
+      timeout: 15_000,
+    });
+    await sleep(1500);
+
+    station.setNowPlaying({ songTitle: 'İkinci', lyrics: 'c\nd', artworkUrl: covers[1] });
+    const refresh = await record(
+      page,
+      () => page.clock.fastForward(60_000),
+      () => page.getByText('İkinci').waitFor(),
+    );
+    const playPause = await record(
+      page,
+      () => page.evaluate(() => window.__bench.media.find((m) => !m.paused)?.pause()),
+      () => byTestId(page, 'play-picture').waitFor(),
+    );
+    station.setNowPlaying(undefined);
+    return { refresh, playPause };
+  });
+}
+
+// --- Memory over a day ----------------------------------------------------------------------
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}
+
+/**
+ * 1,440 refreshes (a day) moved forward on the page's clock, each waited for until its record
+ * shows; heap after GC at cycle `early` and at the end.
+ */
+export async function memoryOverDay(browser, { url, station, records, cycles, early, onProgress }) {
+  let n = 0;
+  const next = () => {
+    const record = records[n % records.length];
+    n++;
+    return { ...record, songTitle: `${n}. ${record.songTitle}` };
+  };
+  let current = next();
+  station.setNowPlaying(current);
+  const page = await newPhonePage(browser, { clock: true });
+  await page.addInitScript(fetchProbe);
+  return closing(page, async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(url);
+    await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
+    await page.getByText(current.songTitle, { exact: true }).waitFor();
+    let earlyHeap;
+    const started = Date.now();
+    for (let cycle = 1; cycle <= cycles; cycle++) {
+      current = next();
+      station.setNowPlaying(current);
+      await page.clock.fastForward(60_000);
+      await page
+        .locator('[data-testid="now-playing-title"]', { hasText: current.songTitle })
+        .waitFor({ timeout: 15_000 });
+      if (cycle === early) earlyHeap = await heapAfterGc(cdp);
+      if (cycle % 240 === 0) onProgress?.(cycle, Date.now() - started);
+    }
+    await sleep(500);
+    const lateHeap = await heapAfterGc(cdp);
+    const fetches = await page.evaluate(() => window.__bench.fetches);
+    station.setNowPlaying(undefined);
+    return {
+      early: earlyHeap,
+      late: lateHeap,
+      pending: fetches.started - fetches.settled,
+      fetches,
+    };
+  });
+}
+
+// --- Tap to sound ---------------------------------------------------------------------------
+
+async function waitPlayingAfter(page, element, since) {
+  return page
+    .waitForFunction(
+      ([el, t]) => window.__bench.playing.find((p) => p.element === el && p.at > t)?.at,
+      [element, since],
+      { timeout: 15_000 },
+    )
+    .then((h) => h.jsonValue());
+}
+
+/**
+ * Tap on play (after a pause) until the player's element reports `playing`, against a plain
+ * `<audio>` on the same stream in the same page, paused and played by a click the same way.
+ */
+export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
+  const page = await newPhonePage(browser);
+  await page.addInitScript(mediaProbe);
+  return closing(page, async () => {
+    await page.goto(url);
+    await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => window.__bench.playing.length > 0, undefined, {
+      timeout: 15_000,
+    });
+    const appElement = await page.evaluateHandle(() => window.__bench.playing[0].element);
+
+    const app = [];
+    for (let i = 0; i < runs; i++) {
+      await byTestId(page, 'play-pause').click();
+      await byTestId(page, 'play-picture').waitFor();
+      await sleep(pauseMs);
+      const since = await page.evaluate(() => performance.now());
+      await byTestId(page, 'play-pause').click();
+      const playing = await waitPlayingAfter(page, appElement, since);
+      const tap = await page.evaluate(() => window.__bench.taps.at(-1));
+      app.push(playing - tap);
+      await byTestId(page, 'pause-picture').waitFor();
+    }
+    await byTestId(page, 'play-pause').click();
+    await byTestId(page, 'play-picture').waitFor();
+
+    const plain = await page.evaluateHandle((src) => {
+      const audio = new Audio(src);
+      const button = document.createElement('button');
+      button.textContent = 'plain';
+      Object.assign(button.style, { position: 'fixed', top: '0', left: '0', zIndex: '99999' });
+      button.addEventListener('click', () => (audio.paused ? audio.play() : audio.pause()));
+      document.body.appendChild(button);
+      return audio;
+    }, streamUrl);
+    const button = page.locator('button', { hasText: 'plain' });
+    await button.click();
+    await waitPlayingAfter(page, plain, 0);
+    const baseline = [];
+    for (let i = 0; i < runs; i++) {
+      await button.click();
+      await page.waitForFunction((a) => a.paused, plain);
+      await sleep(pauseMs);
+      const since = await page.evaluate(() => performance.now());
+      await button.click();
+      const playing = await waitPlayingAfter(page, plain, since);
+      const tap = await page.evaluate(() => window.__bench.taps.at(-1));
+      baseline.push(playing - tap);
+    }
+    await page.evaluate((a) => a.pause(), plain);
+    return { app: median(app), baseline: median(baseline), appRuns: app, baselineRuns: baseline };
+  });
+}
