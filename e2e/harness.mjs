@@ -9,13 +9,22 @@ import { chromium } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The export is built against this station origin, so test stations listen there. */
-export const stationPort = 18787;
-export const appPort = 18080;
-export const stationOrigin = `http://127.0.0.1:${stationPort}`;
 export const appDir = resolve(repoRoot, process.env.TESSALY_E2E_APP_DIR ?? 'dist-e2e');
 /** Written beside the export by scripts/e2e.mjs: the station origin it was built against. */
 export const originFile = 'station-origin.txt';
+export const defaultStationPort = 18787;
+
+/**
+ * The export is built against one station origin, so test stations listen there. Each run of
+ * scripts/e2e.mjs picks its own port (runs in other work trees may be going on at the same time)
+ * and records it beside the export.
+ */
+export const stationOrigin = existsSync(join(appDir, originFile))
+  ? readFileSync(join(appDir, originFile), 'utf8').trim()
+  : `http://127.0.0.1:${defaultStationPort}`;
+export const stationPort = Number(new URL(stationOrigin).port);
+/** Nothing is built against the app's own address: any free port (or TESSALY_E2E_APP_PORT). */
+export const appPort = Number(process.env.TESSALY_E2E_APP_PORT ?? 0);
 
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -104,19 +113,23 @@ export function byTestId(page, id) {
 }
 
 /**
- * Station + app + browser for one test, torn down after it (`t` is node:test's context). Returns
- * { station, app, browser, page, open() } where open() navigates the page to the app.
+ * Station + app + browser for one test, torn down after it in reverse order (`t` is node:test's
+ * context). Returns { station, app, browser, page, open(path) }; open() loads the app.
  */
 export async function setUp(
   t,
   { station: stationOptions, autoplay = true, page: pageOptions } = {},
 ) {
+  const cleanups = [];
+  t.after(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
   const station = await startStation(stationOptions);
-  t.after(() => station.close());
+  cleanups.push(() => station.close());
   const app = await serveApp();
-  t.after(() => app.close());
+  cleanups.push(() => app.close());
   const browser = await launchBrowser({ autoplay });
-  t.after(() => browser.close());
+  cleanups.push(() => browser.close());
   const page = await newPhonePage(browser, pageOptions);
   return { station, app, browser, page, open: (path = '/') => page.goto(app.url + path) };
 }

@@ -1,16 +1,17 @@
-// `npm run test:e2e [files…]`: builds the web export once against the test station's origin,
-// then runs the station's tests and the browser tests one file at a time (they share the fixed
-// test ports).
+// `npm run test:e2e [files…]`: builds the web export once against a test station origin, then
+// runs the station's tests and the browser tests one file at a time (within a run they share the
+// station port).
 //
-// TESSALY_E2E_APP_DIR=<dir> reuses an export built earlier by this script (skips the build while
-// developing tests); CI always builds.
+// Each run picks a free station port of its own (or TESSALY_E2E_STATION_PORT), so runs from
+// other work trees on the same machine do not collide, and builds into a throwaway folder.
+// TESSALY_E2E_APP_DIR=<dir> keeps the export there and reuses it on later runs while you work on
+// tests; CI always builds afresh.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, relative, resolve } from 'node:path';
 
-import { appDir, originFile, repoRoot, stationOrigin } from '../e2e/harness.mjs';
-
-const reuse = process.env.TESSALY_E2E_APP_DIR && !process.env.CI;
+import { originFile, repoRoot } from '../e2e/harness.mjs';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -22,30 +23,61 @@ function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
-if (reuse && existsSync(join(appDir, 'index.html'))) {
+function isFree(port) {
+  return new Promise((done) => {
+    const probe = createServer()
+      .once('error', () => done(false))
+      .listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/** A free port below the ephemeral range, so no outgoing connection takes it meanwhile. */
+async function pickStationPort() {
+  if (process.env.TESSALY_E2E_STATION_PORT) return Number(process.env.TESSALY_E2E_STATION_PORT);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    if (await isFree(port)) return port;
+  }
+  throw new Error('No free port for the test station');
+}
+
+const keptDir = process.env.TESSALY_E2E_APP_DIR;
+const reuse =
+  keptDir && !process.env.CI && existsSync(join(resolve(repoRoot, keptDir), originFile));
+let appDir;
+
+if (reuse) {
+  appDir = resolve(repoRoot, keptDir);
   console.log(`Reusing the web export in ${relative(repoRoot, appDir)}`);
 } else {
-  console.log(`Building the web export against ${stationOrigin}…`);
+  const port = await pickStationPort();
+  const origin = `http://127.0.0.1:${port}`;
+  appDir = resolve(repoRoot, keptDir ?? `dist-e2e-${port}`);
+  console.log(`Building the web export against ${origin} into ${relative(repoRoot, appDir)}…`);
+  // --clear: Metro's cache does not know about EXPO_PUBLIC_ variables and would keep an old origin.
   const status = run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', relative(repoRoot, appDir), '--clear'],
-    { EXPO_PUBLIC_STATION_URL: stationOrigin, CI: '1' },
+    { EXPO_PUBLIC_STATION_URL: origin, CI: '1' },
   );
   if (status !== 0) process.exit(status);
-  writeFileSync(join(appDir, originFile), `${stationOrigin}\n`);
+  writeFileSync(join(appDir, originFile), `${origin}\n`);
 }
 
-const requested = process.argv.slice(2);
-// The station's own tests first: every browser test leans on it.
 const testsIn = (folder) =>
   readdirSync(join(repoRoot, folder))
     .filter((name) => name.endsWith('.test.mjs'))
     .sort()
     .map((name) => join(folder, name));
+const requested = process.argv.slice(2);
 const files = requested.length ? requested : [...testsIn('station'), ...testsIn('e2e')];
 
-process.exit(
-  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+const status = run(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  {
     TESSALY_E2E_APP_DIR: relative(repoRoot, appDir),
-  }),
+  },
 );
+if (!keptDir) rmSync(appDir, { recursive: true, force: true });
+process.exit(status);
