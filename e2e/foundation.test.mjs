@@ -90,3 +90,37 @@ test('the body is decoded by its charset, and read as UTF-8 when none is named',
     await t.test(name, () => waitForText(title, shown));
   }
 });
+
+// Played from the page's own script: a call from the test (page.evaluate) counts as a user gesture.
+const playerPage = `<!doctype html><script>
+  const audio = new Audio('/stream');
+  window.outcome = audio.play().then(
+    () => new Promise((resolve) => {
+      const start = audio.currentTime;
+      setTimeout(() => resolve({ result: 'playing', advanced: audio.currentTime - start, live: audio.duration === Infinity }), 1500);
+    }),
+    (error) => ({ result: error.name }),
+  );
+</script>`;
+
+test('the station stream plays in Chromium only when the browser allows autoplay', async (t) => {
+  for (const { autoplay, expected } of [
+    { autoplay: true, expected: 'playing' },
+    { autoplay: false, expected: 'NotAllowedError' },
+  ]) {
+    await t.test(`autoplay ${autoplay}`, async (t) => {
+      const { station, page } = await setUp(t, { autoplay });
+      await page.route(`${station.url}/player.html`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: playerPage }),
+      );
+      await page.goto(`${station.url}/player.html`);
+      const outcome = await page.evaluate(() => window.outcome);
+      assert.equal(outcome.result, expected);
+      if (expected === 'playing') {
+        assert.ok(outcome.advanced > 0.5, `only ${outcome.advanced} s played`);
+        assert.ok(outcome.live, 'a live stream has no length');
+        assert.equal(station.openStreamCount, 1);
+      }
+    });
+  }
+});
