@@ -32,3 +32,15 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
 export function runStartingPlayback(call: () => void): void {
   call();
 }
+
+/**
+ * The is-playing value after a status event. Native players report what they do: `playing` is
+ * true while audio comes out.
+ */
+export function isPlayingAfter(
+  status: AudioStatus,
+  _audio: AudioPlayer,
+  _current: boolean,
+): boolean {
+  return status.playing;
+}

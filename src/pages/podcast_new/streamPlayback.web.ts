@@ -1,4 +1,4 @@
-import type { AudioPlayer } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 /**
  * expo-audio's web player calls `HTMLMediaElement.play()` and drops the promise it returns, so a
@@ -50,4 +50,16 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
  */
 export function runStartingPlayback(call: () => void): void {
   capturePlays(call);
+}
+
+/**
+ * The is-playing value after a status event. The web player's `play` event says `playing: true`
+ * as soon as play is asked for, before a byte has arrived, and its seek event says false while the
+ * element plays on. Here only evidence of sound (`timeControlStatus` playing) turns it on, and
+ * only a paused or failed element turns it off.
+ */
+export function isPlayingAfter(status: AudioStatus, audio: AudioPlayer, current: boolean): boolean {
+  if (status.error || audio.paused) return false;
+  if (status.playing && status.timeControlStatus === 'playing') return true;
+  return current;
 }

@@ -9,7 +9,7 @@ import {
 } from 'expo-audio';
 
 import { StationSettings } from '../../settings';
-import { playUntilStarted, runStartingPlayback } from './streamPlayback';
+import { isPlayingAfter, playUntilStarted, runStartingPlayback } from './streamPlayback';
 
 /**
  * The live stream player: the only thing the player screen and its controls speak to about audio.
@@ -91,6 +91,9 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
   let playing = false;
   let released = false;
+  // Counts the openings of the entry (open and next), so a start that a later one superseded
+  // is not taken for a failure.
+  let openings = 0;
   // A seek to zero requested since the entry was last opened.
   let seekRequested = false;
   const listeners = new Set<() => void>();
@@ -98,26 +101,34 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   // `player.playing` is set optimistically by the web player and stays true after a refused
   // start; the status events carry what the element really does.
   const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-    if (status.playing === playing) return;
-    playing = status.playing;
+    const next = isPlayingAfter(status, audio, playing);
+    if (next === playing) return;
+    playing = next;
     for (const listener of [...listeners]) listener();
   });
 
   return {
     async open() {
       if (released) return;
+      const opening = ++openings;
       seekRequested = false;
       await setAudioMode(streamAudioMode);
       const artwork = await artworkUrl();
-      // Torn down while waiting: nothing to open and nothing to report.
-      if (released) return;
+      // Torn down, or next has opened the entry, while waiting: nothing left to do here.
+      if (released || opening !== openings) return;
       audio.replace(streamEntry);
       audio.setActiveForLockScreen(
         true,
         { title: StationSettings.stationName, artworkUrl: artwork },
         lockScreenOptions,
       );
-      await playUntilStarted(audio);
+      try {
+        await playUntilStarted(audio);
+      } catch (error) {
+        // Released meanwhile, or next opened the entry again: that start was cut short, not failed.
+        if (released || opening !== openings) return;
+        throw error;
+      }
     },
 
     isPlaying: () => playing,
@@ -141,6 +152,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
     async next() {
       if (released) return;
+      openings++;
       seekRequested = false;
       runStartingPlayback(() => {
         audio.replace(streamEntry);

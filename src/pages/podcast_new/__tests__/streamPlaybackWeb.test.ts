@@ -1,6 +1,6 @@
-import type { AudioPlayer } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import { playUntilStarted, runStartingPlayback } from '../streamPlayback.web';
+import { isPlayingAfter, playUntilStarted, runStartingPlayback } from '../streamPlayback.web';
 
 /** Whether anyone attached a handler to each promise that play() gave out. */
 let handled: boolean[];
@@ -88,5 +88,23 @@ describe('starting playback in the browser', () => {
       }),
     ).toThrow('released');
     expect(MediaElement.prototype.play).toBe(original);
+  });
+});
+
+describe('the is-playing value in the browser', () => {
+  // What expo-audio's web player sends: `playing` as it claims it, `timeControlStatus` computed
+  // from the element (time past zero and enough data), the element's own paused flag beside it.
+  const status = (playing: boolean, sounding: boolean, error: string | null = null) =>
+    ({ playing, timeControlStatus: sounding ? 'playing' : 'paused', error }) as AudioStatus;
+
+  it.each([
+    ['play asked for, nothing arrived yet', status(true, false), false, false, false],
+    ['first progress of the stream', status(true, true), false, false, true],
+    ['seek to zero while playing', status(false, false), false, true, true],
+    ['element buffering on after a start', status(true, false), false, true, true],
+    ['pause', status(false, false), true, true, false],
+    ['stream failed', status(false, false, 'Playback error (code 4)'), false, true, false],
+  ])('%s', (_case, event, paused, current, expected) => {
+    expect(isPlayingAfter(event, { paused } as AudioPlayer, current)).toBe(expected);
   });
 });

@@ -123,6 +123,24 @@ describe('opening the stream', () => {
     await expect(opened).resolves.toBeUndefined();
     expect(audio.callNames).toEqual(['clearLockScreenControls', 'release']);
   });
+  it('a start cut short by next is no failure of the opening', async () => {
+    const { audio, player } = setup();
+    const opened = player.open();
+    await settle();
+    await player.next();
+    audio.emitStatus({ error: 'interrupted' });
+    await expect(opened).resolves.toBeUndefined();
+  });
+
+  it('next while the opening still waits for the audio mode: the entry is opened once, by next', async () => {
+    let modeSet!: () => void;
+    const { audio, player } = setup({ setAudioMode: () => new Promise((r) => (modeSet = r)) });
+    const opened = player.open();
+    await player.next();
+    modeSet();
+    await expect(opened).resolves.toBeUndefined();
+    expect(audio.callNames).toEqual(['replace', 'play']);
+  });
 });
 
 describe('the is-playing value', () => {
