@@ -28,7 +28,13 @@ function OverlayPage({ title, children }: OverlayPageProps) {
         <View style={styles.slot} />
         <View style={styles.titleSlot}>
           {title !== undefined ? (
-            <Text weight={600} size={20} numberOfLines={1} style={styles.title}>
+            <Text
+              testID="overlay-title"
+              weight={600}
+              size={20}
+              numberOfLines={1}
+              style={styles.title}
+            >
               {title}
             </Text>
           ) : null}
@@ -100,7 +106,9 @@ function buildOverlayContent(title: string, text: string) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
+  // Pinned to the card: on web the top card may grow with its content and scroll the whole
+  // document, which would carry the bar away and stop the body's own scrolling.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: 'transparent' },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   slot: { width: barHeight, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   titleSlot: { flex: 1, alignItems: 'center' },

@@ -1,0 +1,390 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import {
+  byTestId,
+  gate,
+  phoneViewport,
+  repoRoot,
+  setUp,
+  stationOrigin,
+  waitForText,
+} from './harness.mjs';
+
+const shots = join(repoRoot, 'test-results');
+mkdirSync(shots, { recursive: true });
+
+const onAir = {
+  songTitle: 'Gece Yağmuru',
+  lyrics: 'Gece Yağmuru\nCamda damlalar\n\nSokakta ışıklar',
+  artworkUrl: `${stationOrigin}/art/default.jpg`,
+};
+
+// The social profiles live outside this machine: the browser gets a stand-in page for them.
+const outsidePages = {
+  'https://www.instagram.com/tessalyradio/': 'Instagram stand-in',
+  'https://twitter.com/tessalyradio': 'Twitter stand-in',
+};
+
+async function startPlayer(t, options = {}) {
+  const setup = await setUp(t, options);
+  const { station, page, open } = setup;
+  station.setNowPlaying(onAir);
+  await page.context().route(/^https:\/\/(www\.instagram\.com|twitter\.com)\//, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><meta charset="utf-8"><h1>${outsidePages[route.request().url()] ?? 'outside'}</h1>`,
+    }),
+  );
+  await open();
+  await waitForText(byTestId(page, 'now-playing-title'), onAir.songTitle);
+  return setup;
+}
+
+/** The one overlay close button on top (screens beneath stay in the page, aria-hidden). */
+function topClose(page) {
+  return byTestId(page, 'overlay-close').last();
+}
+
+async function closeTopOverlay(page) {
+  const before = await byTestId(page, 'overlay-close').count();
+  await topClose(page).click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="overlay-close"]').length === n,
+    before - 1,
+  );
+}
+
+/** The title shown in the top overlay's bar, or null when it has none. */
+async function overlayTitle(page) {
+  return topClose(page).evaluate(
+    (close) =>
+      close.parentElement?.querySelector('[data-testid="overlay-title"]')?.textContent ?? null,
+  );
+}
+
+/** Saves what the page shows once the 200 ms fades have run. */
+async function screenshot(page, name) {
+  await page.waitForTimeout(350);
+  return page.screenshot({ path: join(shots, `overlays-${name}.png`) });
+}
+
+/** RGB of one CSS pixel of a screenshot (taken at device scale 2), read with ImageMagick. */
+function pixel(file, x, y) {
+  const out = execFileSync(
+    '/usr/bin/convert',
+    [file, '-crop', `1x1+${x * 2}+${y * 2}`, '+repage', '-depth', '8', 'txt:-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const match = /\((\d+),(\d+),(\d+)/.exec(out.split('\n')[1] ?? '');
+  assert.ok(match, `no pixel in ${out}`);
+  return [Number(match[1]), Number(match[2]), Number(match[3])];
+}
+
+async function openMenu(page) {
+  await byTestId(page, 'menu-button').click();
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'visible' });
+  // The sheet slides up in 250 ms.
+  await page.waitForTimeout(400);
+}
+
+function menuRow(page, title) {
+  return byTestId(page, 'menu-sheet').getByText(title, { exact: true });
+}
+
+test('the player buttons open their pages with the right titles', async (t) => {
+  const { page } = await startPlayer(t);
+
+  await byTestId(page, 'lyrics-button').click();
+  const lyrics = byTestId(page, 'lyrics-scroll');
+  await lyrics.waitFor({ state: 'visible' });
+  assert.equal(await overlayTitle(page), null);
+  assert.deepEqual(
+    await byTestId(page, 'lyrics-line').evaluateAll((lines) => lines.map((l) => l.textContent)),
+    ['Camda damlalar', '', 'Sokakta ışıklar'],
+  );
+  assert.equal(await lyrics.getByText(onAir.songTitle, { exact: true }).count(), 1);
+  // The empty line keeps its height.
+  const emptyLine = await byTestId(page, 'lyrics-line').nth(1).boundingBox();
+  assert.ok(emptyLine && emptyLine.height >= 28, `empty line ${emptyLine?.height}`);
+  await screenshot(page, 'lyrics');
+  await closeTopOverlay(page);
+
+  await byTestId(page, 'schedule-button').click();
+  await byTestId(page, 'streaming').waitFor({ state: 'visible' });
+  assert.equal(await overlayTitle(page), null);
+  await screenshot(page, 'schedule');
+  await closeTopOverlay(page);
+
+  for (const [button, title, url] of [
+    ['instagram-button', 'Instagram', 'https://www.instagram.com/tessalyradio/'],
+    ['twitter-button', 'Twitter', 'https://twitter.com/tessalyradio'],
+  ]) {
+    await byTestId(page, button).click();
+    const frame = byTestId(page, 'url-viewer-web');
+    await frame.waitFor({ state: 'visible' });
+    assert.equal(await overlayTitle(page), title);
+    assert.equal(await frame.getAttribute('src'), url);
+    await page
+      .frameLocator('[data-testid="url-viewer-web"]')
+      .getByText(outsidePages[url])
+      .waitFor();
+    await screenshot(page, title.toLowerCase());
+    await closeTopOverlay(page);
+  }
+  assert.equal(await byTestId(page, 'overlay-close').count(), 0);
+});
+
+test('every menu row opens what it should; an overlay over the sheet closes back to it', async (t) => {
+  const { page } = await startPlayer(t);
+  await openMenu(page);
+  await screenshot(page, 'menu');
+
+  const rows = [
+    ['Hakkımızda', null, 'about'],
+    ['Yayın Programı', null, 'streaming'],
+    ['Reklam', null, 'request-form'],
+    ['Tessaly', 'Tessaly', `${stationOrigin}/site/tessaly/`],
+    ['Veronde', 'Veronde', `${stationOrigin}/site/veronde/`],
+    ['Quillfar', 'Quillfar', `${stationOrigin}/site/quillfar/`],
+  ];
+  for (const [row, title, target] of rows) {
+    await menuRow(page, row).click();
+    await topClose(page).waitFor({ state: 'visible' });
+    assert.equal(await overlayTitle(page), title, row);
+    if (target.startsWith('http')) {
+      const frame = byTestId(page, 'url-viewer-web');
+      assert.equal(await frame.getAttribute('src'), target);
+      await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
+      await byTestId(page, 'url-viewer-progress').waitFor({ state: 'detached' });
+    } else {
+      await byTestId(page, target).waitFor({ state: 'visible' });
+    }
+    await screenshot(page, `menu-${row.toLowerCase().replace(/\W+/g, '-')}`);
+    await closeTopOverlay(page);
+    // Back on the open sheet, where it was.
+    await menuRow(page, row).waitFor({ state: 'visible' });
+    assert.equal(await byTestId(page, 'menu-sheet').count(), 1);
+  }
+
+  // Row 1 closes the sheet and opens the lyrics of the fetch it holds.
+  await menuRow(page, 'Şarkı Sözleri').click();
+  await byTestId(page, 'lyrics-scroll').waitFor({ state: 'visible' });
+  await byTestId(page, 'lyrics-scroll').getByText(onAir.songTitle, { exact: true }).waitFor();
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
+  await closeTopOverlay(page);
+  assert.equal(await byTestId(page, 'menu-sheet').count(), 0);
+  await byTestId(page, 'menu-button').waitFor({ state: 'visible' });
+});
+
+test('the sheet: 80 % high over a 54 % backdrop labelled "Dismiss", closed by its button or the backdrop', async (t) => {
+  const { page } = await startPlayer(t);
+  const before = join(shots, 'overlays-player.png');
+  await page.screenshot({ path: before });
+  await openMenu(page);
+  const sheet = await byTestId(page, 'menu-sheet').boundingBox();
+  assert.ok(sheet);
+  assert.ok(Math.abs(sheet.y - phoneViewport.height * 0.2) <= 2, `sheet top at ${sheet.y}`);
+  assert.ok(Math.abs(sheet.y + sheet.height - phoneViewport.height) <= 2);
+
+  const dimmed = join(shots, 'overlays-menu-backdrop.png');
+  await page.screenshot({ path: dimmed });
+  assertDimmed(before, dimmed, 0.46, { yMax: sheet.y - 10 });
+
+  await byTestId(page, 'sheet-close').click();
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
+
+  await openMenu(page);
+  await page.getByLabel('Dismiss').click({ position: { x: 200, y: 60 } });
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
+  await byTestId(page, 'menu-button').click();
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'visible' });
+});
+
+/**
+ * Every bright pixel of `before` above `yMax` shows in `after` at about `factor` of its value: the
+ * screen beneath shows through a black backdrop of opacity 1 - factor.
+ */
+function assertDimmed(before, after, factor, { yMin = 10, yMax = phoneViewport.height - 10 } = {}) {
+  let compared = 0;
+  for (let y = Math.ceil(yMin) + 4; y < yMax; y += 37) {
+    for (let x = 10; x < phoneViewport.width; x += 41) {
+      const was = pixel(before, x, y);
+      if (Math.max(...was) < 90) continue;
+      const now = pixel(after, x, y);
+      was.forEach((channel, i) => {
+        assert.ok(
+          Math.abs(now[i] - channel * factor) <= 14,
+          `at ${x},${y}: ${was} became ${now}, expected about ${factor} of it`,
+        );
+      });
+      compared++;
+      if (compared >= 6) return;
+    }
+  }
+  assert.ok(compared > 0, 'no bright pixel to compare');
+}
+
+test('the lyrics overlay dims the player screen, which shows through', async (t) => {
+  const { page } = await startPlayer(t);
+  const before = join(shots, 'overlays-player.png');
+  await page.screenshot({ path: before });
+  await byTestId(page, 'lyrics-button').click();
+  await byTestId(page, 'lyrics-scroll').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  const after = join(shots, 'overlays-lyrics-dimmed.png');
+  await page.screenshot({ path: after });
+  // Below the few lines of this song's lyrics, above the player's bottom bar.
+  const lines = await byTestId(page, 'lyrics-line').last().boundingBox();
+  assertDimmed(before, after, 0.3, {
+    yMax: phoneViewport.height - 120,
+    yMin: lines.y + lines.height,
+  });
+});
+
+const aboutTexts = [
+  'Yılların tecrübesi burada.',
+  '2014 den beri kesintisiz müzik.',
+  '7',
+  'Program Kuşağı',
+  '24',
+  'Saat Müzik',
+  'Alanında Lider',
+  "Tessaly, 2014'te yayına geçen Tessaly, Londra ve çevresine yayın yapan ``bölgesel`` bir radyo istasyonu.",
+  'Müziğin Kalbi',
+  "Tüm parçaları sizin için özel seçiyoruz. 7/24 Kesintisiz müzik için herzaman sizleride aramızda görmekten memnuniyet duyarız. Müziğin kalbu Tessaly'da.",
+  'Yeni Nesil',
+  'Birbirinden harika şarkılar',
+  'Bol Köpüklü',
+  'Kahve tadında sohbetler',
+  'Sabaha Kadar Dans',
+  'Yerinizde durmak yok.',
+  'Sınırsız Müzik',
+  'Limitsiz müziğin tanıdını çıkartın.',
+];
+
+const scheduleTexts = [
+  'Cumartesi 21:00',
+  'Muhteşem Cumartesi',
+  "Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi Tessaly'da.",
+  'Cumartesi 21:00 - Pazar 22:00\n Cumartesi 21:00 - Pazar 22:00',
+  'Muhteşem Cumartesi',
+  "Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi Tessaly'da.",
+];
+
+const advertisingTexts = [
+  'Reklam & Sponsorluk',
+  'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\nHemen Arayın; +44 20 7946 0123',
+];
+
+/** The texts of a page, leaf to leaf in document order, as the browser holds them. */
+function pageTexts(page, testId) {
+  return byTestId(page, testId).evaluate((root) => {
+    const texts = [];
+    for (const element of root.querySelectorAll('[dir="auto"]')) {
+      // The outermost text element of a run of nested ones holds the whole text.
+      if (element.parentElement?.closest('[dir="auto"]')) continue;
+      if (element.textContent) texts.push(element.textContent);
+    }
+    return texts;
+  });
+}
+
+test('the three information pages show their texts exactly', async (t) => {
+  const { page } = await startPlayer(t);
+  await openMenu(page);
+  for (const [row, testId, texts] of [
+    ['Hakkımızda', 'about', aboutTexts],
+    ['Yayın Programı', 'streaming', scheduleTexts],
+    ['Reklam', 'request-form', advertisingTexts],
+  ]) {
+    await menuRow(page, row).click();
+    await byTestId(page, testId).waitFor({ state: 'visible' });
+    assert.deepEqual(await pageTexts(page, testId), texts, row);
+    await closeTopOverlay(page);
+  }
+
+  // The second time label shows on two lines, the second indented by one space.
+  await menuRow(page, 'Yayın Programı').click();
+  const label = byTestId(page, 'programme-time').nth(1);
+  const box = await label.boundingBox();
+  const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 0);
+  assert.ok(box.height > 30, `two lines, got ${box.height} (line height ${lineHeight})`);
+  assert.equal(await label.evaluate((el) => getComputedStyle(el).whiteSpace), 'pre-wrap');
+});
+
+test('on a small screen the about page scrolls and the advertising page does not', async (t) => {
+  const { page } = await startPlayer(t, { page: { viewport: { width: 320, height: 568 } } });
+  await openMenu(page);
+  const scrolls = (testId) =>
+    byTestId(page, testId).evaluate((el) => {
+      const style = getComputedStyle(el);
+      const scrollable = /(auto|scroll)/.test(style.overflowY);
+      return { scrollable, overflows: el.scrollHeight > el.clientHeight };
+    });
+
+  await menuRow(page, 'Hakkımızda').click();
+  await byTestId(page, 'about').waitFor({ state: 'visible' });
+  await screenshot(page, 'about-small');
+  console.log(
+    await byTestId(page, 'about').evaluate((el) => [
+      el.scrollHeight,
+      el.clientHeight,
+      el.getBoundingClientRect().height,
+      el.parentElement.getBoundingClientRect().height,
+    ]),
+  );
+  assert.deepEqual(await scrolls('about'), { scrollable: true, overflows: true });
+  // A drag with the wheel brings the last row into view, under the bar that stays put.
+  const last = page.getByText('Limitsiz müziğin tanıdını çıkartın.', { exact: true });
+  const barBefore = await topClose(page).boundingBox();
+  await page.mouse.move(160, 400);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+  await page.waitForTimeout(300);
+  const lastBox = await last.boundingBox();
+  assert.ok(lastBox.y + lastBox.height <= 568, `last row at ${lastBox.y}`);
+  assert.deepEqual(await topClose(page).boundingBox(), barBefore);
+  await screenshot(page, 'about-small-scrolled');
+  await closeTopOverlay(page);
+
+  await menuRow(page, 'Reklam').click();
+  await byTestId(page, 'request-form').waitFor({ state: 'visible' });
+  assert.equal((await scrolls('request-form')).scrollable, false);
+  await screenshot(page, 'advertising-small');
+});
+
+test('the web viewer shows its bar over a white page until the site has loaded', async (t) => {
+  const { page } = await startPlayer(t);
+  const held = gate();
+  let requested = false;
+  await page.context().route(`${stationOrigin}/site/veronde/`, async (route) => {
+    requested = true;
+    await held.promise;
+    await route.continue();
+  });
+  await openMenu(page);
+  await menuRow(page, 'Veronde').click();
+  const bar = byTestId(page, 'url-viewer-progress');
+  await bar.waitFor({ state: 'visible' });
+  while (!requested) await page.waitForTimeout(20);
+  await page.waitForTimeout(300);
+
+  const box = await bar.boundingBox();
+  assert.equal(Math.round(box.width), phoneViewport.width);
+  assert.ok(box.height <= 6, `a thin bar, got ${box.height}`);
+  const loading = join(shots, 'overlays-viewer-loading.png');
+  await page.screenshot({ path: loading });
+  // The blank, transparent frame shows the viewer's white page.
+  assert.deepEqual(pixel(loading, 200, 500), [255, 255, 255]);
+  assert.equal(await bar.count(), 1, 'still loading');
+
+  held.open();
+  await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
+  await bar.waitFor({ state: 'detached' });
+  await screenshot(page, 'viewer-loaded');
+});
