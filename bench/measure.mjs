@@ -177,12 +177,17 @@ export async function idleCpu(browser, { appUrl, baselineUrl, station, rippleVie
 
 function tally(commits) {
   const counts = {};
-  for (const { rendered } of commits)
-    for (const name of rendered) counts[name] = (counts[name] ?? 0) + 1;
+  const roots = new Map();
+  for (const commit of commits) {
+    for (const name of commit.rendered) counts[name] = (counts[name] ?? 0) + 1;
+    for (const root of commit.roots) roots.set(root.name, root.above);
+  }
+  const components = Object.values(counts).reduce((a, b) => a + b, 0);
   return {
     commits: commits.length,
-    components: Object.values(counts).reduce((a, b) => a + b, 0),
+    components,
     counts,
+    roots: [...roots].map(([name, above]) => ({ name, above })),
   };
 }
 
@@ -238,17 +243,47 @@ export async function renderCounts(browser, { url, station, covers }) {
 
 // --- Memory over a day ----------------------------------------------------------------------
 
+/** Self sizes in a heap snapshot by kind: compiled code apart from everything else. */
+async function heapByKind(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let other = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (types[nodes[i + typeAt]] === 'code') code += nodes[i + sizeAt];
+    else other += nodes[i + sizeAt];
+  }
+  return { code, other };
+}
+
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const kinds = await heapByKind(cdp);
+  return { heap: usedSize, ...kinds, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}
+
+/** The number a title starts with ("12. …"), read by the page itself. */
+function titleNumberProbe() {
+  const bench = (window.__bench ??= {});
+  bench.titleNumber = () =>
+    parseInt(document.querySelector('[data-testid="now-playing-title"]')?.textContent ?? '', 10);
 }
 
 /**
  * 1,440 refreshes (a day) moved forward on the page's clock, each waited for until its record
- * shows; heap after GC at cycle `early` and at the end.
+ * shows; heap after GC at cycle `early` and at the end. The wait polls one fixed expression over
+ * CDP, so the benchmark compiles no new code in the page while it runs.
  */
 export async function memoryOverDay(browser, { url, station, records, cycles, early, onProgress }) {
   let n = 0;
@@ -257,25 +292,34 @@ export async function memoryOverDay(browser, { url, station, records, cycles, ea
     n++;
     return { ...record, songTitle: `${n}. ${record.songTitle}` };
   };
-  let current = next();
-  station.setNowPlaying(current);
+  station.setNowPlaying(next());
   const page = await newPhonePage(browser, { clock: true });
   await page.addInitScript(fetchProbe);
+  await page.addInitScript(titleNumberProbe);
   return closing(page, async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(url);
     await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
-    await page.getByText(current.songTitle, { exact: true }).waitFor();
+    const shows = async (number) => {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const { result } = await cdp.send('Runtime.evaluate', {
+          expression: 'window.__bench.titleNumber()',
+          returnByValue: true,
+        });
+        if (result.value === number) return;
+        if (Date.now() > deadline) throw new Error(`refresh ${number} never showed its record`);
+        await sleep(2);
+      }
+    };
+    await shows(n);
     let earlyHeap;
     const started = Date.now();
     for (let cycle = 1; cycle <= cycles; cycle++) {
-      current = next();
-      station.setNowPlaying(current);
+      station.setNowPlaying(next());
       await page.clock.fastForward(60_000);
-      await page
-        .locator('[data-testid="now-playing-title"]', { hasText: current.songTitle })
-        .waitFor({ timeout: 15_000 });
+      await shows(n);
       if (cycle === early) earlyHeap = await heapAfterGc(cdp);
       if (cycle % 240 === 0) onProgress?.(cycle, Date.now() - started);
     }
@@ -294,10 +338,13 @@ export async function memoryOverDay(browser, { url, station, records, cycles, ea
 
 // --- Tap to sound ---------------------------------------------------------------------------
 
+/** When `element` (any element of the app's, with null) next reports `playing` after `since`. */
 async function waitPlayingAfter(page, element, since) {
   return page
     .waitForFunction(
-      ([el, t]) => window.__bench.playing.find((p) => p.element === el && p.at > t)?.at,
+      ([el, t]) =>
+        window.__bench.playing.find((p) => (el ? p.element === el : !p.element.__plain) && p.at > t)
+          ?.at,
       [element, since],
       { timeout: 15_000 },
     )
@@ -317,9 +364,11 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
     await page.waitForFunction(() => window.__bench.playing.length > 0, undefined, {
       timeout: 15_000,
     });
-    const appElement = await page.evaluateHandle(() => window.__bench.playing[0].element);
+    // The player may answer a play on a live stream with a fresh element (a new connection).
+    const appElement = null;
 
     const app = [];
+    await byTestId(page, 'pause-picture').waitFor();
     for (let i = 0; i < runs; i++) {
       await byTestId(page, 'play-pause').click();
       await byTestId(page, 'play-picture').waitFor();
@@ -336,6 +385,7 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
 
     const plain = await page.evaluateHandle((src) => {
       const audio = new Audio(src);
+      audio.__plain = true;
       const button = document.createElement('button');
       button.textContent = 'plain';
       Object.assign(button.style, { position: 'fixed', top: '0', left: '0', zIndex: '99999' });

@@ -55,22 +55,29 @@ export function renderProbe() {
     onCommitFiberRoot(_id, root) {
       const seen = new WeakSet();
       const rendered = [];
-      const stack = [root.current];
+      // Where a render started: rendered components whose nearest component above did not,
+      // each with the names of the components above it.
+      const roots = [];
+      const stack = [[root.current, false, []]];
       while (stack.length) {
-        const fiber = stack.pop();
+        const [fiber, parentRendered, above] = stack.pop();
         seen.add(fiber);
-        if (
-          composite.has(fiber.tag) &&
-          !previous.has(fiber) &&
-          (fiber.flags & performedWork) === performedWork
-        ) {
-          rendered.push(nameOf(fiber));
+        let below = parentRendered;
+        let path = above;
+        if (composite.has(fiber.tag)) {
+          const did = !previous.has(fiber) && (fiber.flags & performedWork) === performedWork;
+          if (did) {
+            rendered.push(nameOf(fiber));
+            if (!parentRendered) roots.push({ name: nameOf(fiber), above });
+          }
+          below = did;
+          path = [...above, nameOf(fiber)];
         }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
+        if (fiber.sibling) stack.push([fiber.sibling, parentRendered, above]);
+        if (fiber.child) stack.push([fiber.child, below, path]);
       }
       previous = seen;
-      if (bench.recording) bench.commits.push({ at: performance.now(), rendered });
+      if (bench.recording) bench.commits.push({ at: performance.now(), rendered, roots });
     },
   };
 }

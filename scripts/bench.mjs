@@ -177,42 +177,30 @@ async function main() {
 
     if (wanted('renders')) {
       const namedUrl = await serve(dirs.named, ports.named);
-      const covers = [`${station.url}/art/cover-1.jpg`, `${station.url}/art/cover-2.jpg`];
       const { catalogue } = await import('../station/catalogue.ts');
-      const arts = catalogue.filter((s) => s.art).map((s) => `${station.url}/art/${s.art}.jpg`);
-      const r = await renderCounts(browser, {
-        url: namedUrl,
-        station,
-        covers: arts.length >= 2 ? arts : covers,
-      });
+      const covers = catalogue.filter((s) => s.art).map((s) => `${station.url}/art/${s.art}.jpg`);
+      const r = await renderCounts(browser, { url: namedUrl, station, covers });
+      // The components that read the display state: a refresh may start renders only there.
+      const recordShowers = ['NowPlayingTitle', 'BackgroundLayer'];
       const names = (t) =>
         Object.entries(t.counts)
           .map(([n, c]) => (c > 1 ? `${n}×${c}` : n))
           .join(', ');
-      figure(
-        'renders per refresh (new record)',
-        `${r.refresh.components}`,
-        'what shows the record',
-        {
-          goal: 'title + background',
-          met: Object.keys(r.refresh.counts).every((n) =>
-            /Title|Background|Cover|Image|Gradient|Logo|Ripple|Lottie/i.test(n),
-          ),
-          note: `(${r.refresh.commits} commits: ${names(r.refresh)})`,
-        },
-      );
-      figure(
-        'renders per play/pause change',
-        `${r.playPause.components}`,
-        'the play/pause control',
-        {
-          goal: 'the control only',
-          met: Object.keys(r.playPause.counts).every((n) =>
-            /PlayPause|ControlPicture|Image/i.test(n),
-          ),
-          note: `(${r.playPause.commits} commits: ${names(r.playPause)})`,
-        },
-      );
+      const note = (t) =>
+        `(${t.commits} commits, started at ${t.roots.map((r) => r.name).join(', ')}: ${names(t)})`;
+      // Every render must start at one of `allowed` or inside it (an image's own load state).
+      const within = (t, allowed) =>
+        t.roots.every((r) => [r.name, ...r.above].some((n) => allowed.includes(n)));
+      figure('renders per refresh (new record)', `${r.refresh.components}`, 'what shows it', {
+        goal: 'title + background only',
+        met: within(r.refresh, recordShowers),
+        note: note(r.refresh),
+      });
+      figure('renders per play/pause change', `${r.playPause.components}`, 'the control', {
+        goal: 'play/pause only',
+        met: within(r.playPause, ['PlayPauseButton']),
+        note: note(r.playPause),
+      });
     }
 
     if (wanted('memory')) {
@@ -229,6 +217,7 @@ async function main() {
           log(`${cycle} refreshes in ${(elapsed / 1000).toFixed(0)} s`),
       });
       const growth = day.late.heap - day.early.heap;
+      const dom = `DOM nodes ${day.early.nodes} → ${day.late.nodes}, listeners ${day.early.listeners} → ${day.late.listeners}`;
       figure(
         `JS heap after ${cycles} refreshes`,
         kb(day.late.heap),
@@ -237,7 +226,20 @@ async function main() {
           ratio: day.late.heap / day.early.heap,
           goal: 'growth ≤ 1 MB',
           met: growth <= 1024 * 1024,
-          note: `(growth ${kb(growth)}; DOM nodes ${day.early.nodes} → ${day.late.nodes}, listeners ${day.early.listeners} → ${day.late.listeners}; fetches pending ${day.pending} of ${day.fetches.started})`,
+          note: `(growth ${kb(growth)}, compiled code ${kb(day.late.code - day.early.code)} of it; ${dom}; fetches pending ${day.pending} of ${day.fetches.started})`,
+        },
+      );
+      // Compiled code grows as the JIT optimises what runs often; a leak shows in the rest.
+      const objects = day.late.other - day.early.other;
+      figure(
+        '  the same without compiled code',
+        kb(day.late.other),
+        `after ${early}: ${kb(day.early.other)}`,
+        {
+          ratio: day.late.other / day.early.other,
+          goal: 'growth ≤ 1 MB',
+          met: objects <= 1024 * 1024,
+          note: `(growth ${kb(objects)})`,
         },
       );
     }
