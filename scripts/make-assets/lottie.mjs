@@ -52,7 +52,8 @@ function ripple() {
   ];
   const layers = [];
   for (let r = 0; r < rings; r++) {
-    const delay = (r * frames) / rings;
+    // no ring starts on the loop's seam, so each one wraps inside it
+    const delay = ((r + 0.5) * frames) / rings;
     const turned = (track) => keys(phaseShift(track, delay, frames), { ease: 'linear' });
     layers.push(
       layer(
@@ -89,7 +90,6 @@ function sample(track, t) {
  * invisible anyway.
  */
 function phaseShift(track, delay, frames) {
-  if (delay === 0) return track;
   const tail = track
     .filter(([t]) => t > frames - delay && t < frames)
     .map(([t, v]) => [t + delay - frames, v]);
@@ -482,16 +482,19 @@ function headphone() {
 // A check mark drawn into a circle, held, then faded out.
 function agree() {
   const frames = 75;
+  // Everything returns to its first state on the last frame, while the badge is faded out.
   const ringDraw = keys([
     [0, 0],
     [20, 100],
-    [frames, 100],
+    [frames - 1, 100],
+    [frames, 0],
   ]);
   const checkDraw = keys([
     [0, 0],
     [16, 0],
     [32, 100],
-    [frames, 100],
+    [frames - 1, 100],
+    [frames, 0],
   ]);
   return composition('agree', { size: S, frames }, [
     layer(
@@ -511,7 +514,8 @@ function agree() {
           scale: keys([
             [0, [60, 60]],
             [22, [100, 100]],
-            [frames, [100, 100]],
+            [frames - 1, [100, 100]],
+            [frames, [60, 60]],
           ]),
         }),
       ],
