@@ -388,3 +388,83 @@ test('the web viewer shows its bar over a white page until the site has loaded',
   await bar.waitFor({ state: 'detached' });
   await screenshot(page, 'viewer-loaded');
 });
+
+/**
+ * Clicks `selector` from inside the page and samples, on every frame for `ms`, the opacity of the
+ * black backdrops and where `pageSelector` sits and how opaque it is.
+ */
+function sampleTransition(page, selector, pageSelector, ms = 450) {
+  return page.evaluate(
+    async ([selector, pageSelector, ms]) => {
+      const effectiveOpacity = (el) => {
+        let value = 1;
+        for (let node = el; node; node = node.parentElement) {
+          value *= Number(getComputedStyle(node).opacity);
+        }
+        return value;
+      };
+      const samples = [];
+      const targets = document.querySelectorAll(selector);
+      targets[targets.length - 1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      const start = performance.now();
+      while (performance.now() - start < ms) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const backdrops = [...document.querySelectorAll('div')].filter(
+          (d) => d.style.opacity !== '' && getComputedStyle(d).backgroundColor === 'rgb(0, 0, 0)',
+        );
+        const shown = document.querySelector(pageSelector);
+        samples.push({
+          at: performance.now() - start,
+          backdrop: backdrops.length ? Number(backdrops[backdrops.length - 1].style.opacity) : null,
+          top: shown ? shown.getBoundingClientRect().top : null,
+          opacity: shown ? effectiveOpacity(shown) : null,
+        });
+      }
+      return samples;
+    },
+    [selector, pageSelector, ms],
+  );
+}
+
+function assertFade(samples, from, to, label) {
+  const values = samples.map((s) => s.backdrop).filter((v) => v !== null);
+  assert.ok(values.length > 0, `${label}: no backdrop`);
+  for (let i = 1; i < values.length; i++) {
+    const step = to > from ? values[i] - values[i - 1] : values[i - 1] - values[i];
+    assert.ok(step >= -0.001, `${label}: the backdrop goes one way (${values})`);
+  }
+  assert.ok(Math.abs(values[0] - from) < 0.25, `${label}: starts near ${from}, got ${values[0]}`);
+  // A 200 ms fade passes through the middle: it is neither instant nor a step.
+  assert.ok(
+    values.some((v) => Math.abs(v - (from + to) / 2) < 0.2),
+    `${label}: fades through the middle (${values})`,
+  );
+  const done = samples.find((s) => s.backdrop !== null && Math.abs(s.backdrop - to) < 0.01);
+  if (to > 0) assert.ok(done && done.at < 400, `${label}: reaches ${to} within 400 ms`);
+}
+
+function assertPageStill(samples, label) {
+  const shown = samples.filter((s) => s.top !== null);
+  assert.ok(shown.length > 0, `${label}: page never shown`);
+  assert.ok(
+    shown.every((s) => s.top === shown[0].top && s.opacity === 1),
+    `${label}: the page neither moves nor fades (${shown.map((s) => `${s.top}/${s.opacity}`)})`,
+  );
+}
+
+test('overlays show their page at once and only fade the backdrop, in and out', async (t) => {
+  const { page } = await startPlayer(t);
+  for (const [button, pageSelector, opacity] of [
+    ['lyrics-button', '[data-testid="lyrics-scroll"]', 0.7],
+    ['schedule-button', '[data-testid="streaming"]', 1],
+  ]) {
+    const opening = await sampleTransition(page, `[data-testid="${button}"]`, pageSelector);
+    assertFade(opening, 0, opacity, `${button} opening`);
+    assertPageStill(opening, `${button} opening`);
+
+    const closing = await sampleTransition(page, '[data-testid="overlay-close"]', pageSelector);
+    assertFade(closing, opacity, 0, `${button} closing`);
+    assertPageStill(closing, `${button} closing`);
+    assert.equal(closing.at(-1).top, null, `${button}: gone once closed`);
+  }
+});
