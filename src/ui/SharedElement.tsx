@@ -65,8 +65,9 @@ export function SharedElementTarget({
   store = defaultStore,
 }: SharedElementProps) {
   const ref = useRef<View>(null);
-  const [phase, setPhase] = useState<'measuring' | 'moving' | 'still'>(() =>
-    store.has(tag) ? 'measuring' : 'still',
+  const [willMove] = useState(() => store.has(tag));
+  const [phase, setPhase] = useState<'measuring' | 'moving' | 'still'>(
+    willMove ? 'measuring' : 'still',
   );
   const [progress] = useState(() => new Animated.Value(1));
   const [moveStyle, setMoveStyle] = useState<AnimatedStyle | undefined>();
@@ -111,10 +112,15 @@ export function SharedElementTarget({
 
   const animated = phase === 'measuring' ? hidden : phase === 'moving' ? moveStyle : undefined;
 
-  // The outer box never moves, so it measures the element's resting place.
+  // The outer box never moves, so it measures the element's resting place. An element with no
+  // move to make never gets an animated box: swapping the box later would remount the children.
   return (
     <View ref={ref} style={style} onLayout={onLayout} collapsable={false}>
-      <Animated.View style={[fill, animated]}>{children}</Animated.View>
+      {willMove ? (
+        <Animated.View style={[fill, animated]}>{children}</Animated.View>
+      ) : (
+        <View style={fill}>{children}</View>
+      )}
     </View>
   );
 }

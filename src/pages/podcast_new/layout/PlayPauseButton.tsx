@@ -20,7 +20,7 @@ export function PlayPauseButton({ onPress }: { onPress: () => void }) {
       style={styles.control}
     >
       <ControlPicture
-        testID={playing ? 'pause-picture' : 'play-picture'}
+        testID="play-pause-picture"
         source={playing ? pausePicture : playPicture}
         size={d.playPausePictureSize}
       />
