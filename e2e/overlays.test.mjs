@@ -182,7 +182,7 @@ test('every menu row opens what it should; an overlay over the sheet closes back
   await byTestId(page, 'menu-button').waitFor({ state: 'visible' });
 });
 
-test('the sheet: 80 % high over a 54 % backdrop labelled "Dismiss", closed by its button or the backdrop', async (t) => {
+test('the sheet: 80 % high over a 54 % backdrop labelled "Dismiss", closed by its button, the backdrop or a drag', async (t) => {
   const { page } = await startPlayer(t);
   const before = join(shots, 'overlays-player.png');
   await page.screenshot({ path: before });
@@ -201,6 +201,15 @@ test('the sheet: 80 % high over a 54 % backdrop labelled "Dismiss", closed by it
 
   await openMenu(page);
   await page.getByLabel('Dismiss').click({ position: { x: 200, y: 60 } });
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
+
+  // Dragged down by its header, the sheet closes.
+  await openMenu(page);
+  const header = await byTestId(page, 'sheet-close').boundingBox();
+  await page.mouse.move(100, header.y + header.height / 2);
+  await page.mouse.down();
+  for (let y = header.y; y < phoneViewport.height - 20; y += 40) await page.mouse.move(100, y);
+  await page.mouse.up();
   await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
   await byTestId(page, 'menu-button').click();
   await byTestId(page, 'menu-sheet').waitFor({ state: 'visible' });
