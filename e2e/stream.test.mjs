@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { byTestId, setUp } from './harness.mjs';
+
+/**
+ * expo-audio's web player makes detached `new Audio()` elements: keep each one the page creates,
+ * and every promise rejection that nobody handled.
+ */
+function watchAudio() {
+  const NativeAudio = window.Audio;
+  window.__audios = [];
+  window.__unhandled = [];
+  window.Audio = function Audio(...args) {
+    const element = new NativeAudio(...args);
+    window.__audios.push(element);
+    return element;
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  window.addEventListener('unhandledrejection', (event) => {
+    window.__unhandled.push(String(event.reason?.name ?? event.reason));
+  });
+}
+
+async function openApp(t, { before, autoplay = true } = {}) {
+  const parts = await setUp(t, { autoplay });
+  const { page, station } = parts;
+  await page.addInitScript(watchAudio);
+  // The app's own lines only (console.log); the browser adds its own about failed loads.
+  const lines = [];
+  page.on('console', (message) => message.type() === 'log' && lines.push(message.text()));
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  before?.(station);
+  await parts.open();
+  // Playwright's evaluations and waits count as user activation, which lifts the autoplay
+  // policy: without autoplay the test keeps its hands off until the app has tried to play.
+  if (autoplay) await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
+  return { ...parts, lines, errors };
+}
+
+/** The element that carries the stream now (the last one made with a source) and the session. */
+function audioState(page) {
+  return page.evaluate(() => {
+    const withSource = window.__audios.filter((a) => a.src);
+    const element = withSource.at(-1);
+    return {
+      created: window.__audios.length,
+      src: element?.src,
+      paused: element?.paused,
+      time: element?.currentTime ?? 0,
+      session: navigator.mediaSession.playbackState,
+      title: navigator.mediaSession.metadata?.title,
+      unhandled: window.__unhandled,
+    };
+  });
+}
+
+/** Waits for the app's first console line without touching the page. */
+async function firstLine(lines, timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  while (lines.length === 0) {
+    if (Date.now() > deadline) throw new Error('No console line from the app');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function until(page, predicate, what, timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  let state;
+  for (;;) {
+    state = await audioState(page);
+    if (predicate(state)) return state;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The app hears of playback from the player's status, which the web player sends every half
+// second of play: past a second of sound the control knows it plays.
+const playingForASecond = (state) => state.paused === false && state.time > 1;
+
+test('the stream plays at start with the station in the Media Session; play/pause pauses and resumes', async (t) => {
+  const { station, page, lines, errors } = await openApp(t);
+
+  const started = await until(page, playingForASecond, 'playback at start');
+  assert.equal(started.src, `${station.url}/stream`);
+  assert.equal(started.title, 'Tessaly');
+  assert.equal(started.session, 'playing');
+  assert.equal(station.streamConnections, 1);
+
+  await byTestId(page, 'play-pause').click();
+  const paused = await until(page, (s) => s.paused === true, 'the pause');
+  assert.equal(paused.session, 'paused');
+
+  await byTestId(page, 'play-pause').click();
+  const resumed = await until(
+    page,
+    (s) => s.paused === false && s.time > paused.time + 0.5,
+    'playback after resuming',
+  );
+  assert.equal(resumed.session, 'playing');
+  assert.equal(station.streamConnections, 1, 'resuming keeps the connection');
+
+  assert.deepEqual(lines, []);
+  assert.deepEqual(errors, []);
+  assert.deepEqual(resumed.unhandled, []);
+});
+
+test('previous seeks back once; next connects afresh and plays on, and previous seeks again', async (t) => {
+  const { station, page, errors } = await openApp(t);
+  await until(page, (s) => s.paused === false && s.time > 2, 'two seconds of playback');
+
+  await byTestId(page, 'previous').click();
+  const rewound = await until(page, (s) => s.time < 1, 'the seek to zero');
+  await until(page, (s) => s.time > rewound.time + 1.5, 'playback after the seek');
+  await byTestId(page, 'previous').click();
+  await pause(500);
+  const second = await audioState(page);
+  assert.ok(second.time > 1.5, `a second previous seeks nothing (at ${second.time} s)`);
+  assert.equal(second.paused, false);
+
+  const before = station.streamConnections;
+  const createdBefore = second.created;
+  await byTestId(page, 'next').click();
+  await station.waitForStreams(() => station.streamConnections === before + 1);
+  const reopened = await until(
+    page,
+    (s) => s.created === createdBefore + 1 && playingForASecond(s),
+    'playback after next',
+  );
+  assert.equal(reopened.title, 'Tessaly');
+  assert.equal(reopened.session, 'playing');
+  await station.waitForStreams((open) => open === 1);
+
+  await until(page, (s) => s.time > 2, 'two seconds on the new connection');
+  await byTestId(page, 'previous').click();
+  await until(page, (s) => s.time < 1, 'a seek to zero after next');
+
+  assert.deepEqual(errors, []);
+  assert.deepEqual((await audioState(page)).unhandled, []);
+});
+
+test('with the stream down at start the app logs "hata" once; a later tap only asks to play', async (t) => {
+  const { station, page, lines, errors } = await openApp(t, {
+    before: (station) => station.streamDown('503'),
+  });
+  await firstLine(lines);
+  await pause(1_000);
+  assert.deepEqual(lines, ['hata']);
+  assert.equal(station.streamConnections, 1);
+  const failed = await audioState(page);
+  assert.equal(failed.title, 'Tessaly');
+
+  // The app never opens the entry again by itself: a tap asks the failed player to play, which
+  // it cannot, and nothing more happens.
+  station.streamUp();
+  await byTestId(page, 'play-pause').click();
+  await pause(1_500);
+  const afterTap = await audioState(page);
+  assert.equal(afterTap.created, failed.created, 'no new player element');
+  assert.equal(station.openStreamCount, 0);
+  assert.deepEqual(lines, ['hata']);
+  assert.equal(await byTestId(page, 'now-playing-title').isVisible(), true);
+
+  assert.deepEqual(errors, []);
+  assert.deepEqual(afterTap.unhandled, []);
+});
+
+test('without autoplay the app stays up and logs "hata"; a tap then starts the stream', async (t) => {
+  const { page, lines, errors } = await openApp(t, { autoplay: false });
+  await firstLine(lines);
+  assert.deepEqual(lines, ['hata']);
+  const refused = await audioState(page);
+  assert.deepEqual(refused.unhandled, []);
+
+  await byTestId(page, 'play-pause').click();
+  const started = await until(page, playingForASecond, 'playback after the tap');
+  assert.equal(started.session, 'playing');
+  assert.equal(started.title, 'Tessaly');
+
+  assert.deepEqual(lines, ['hata']);
+  assert.deepEqual(errors, []);
+  assert.deepEqual(started.unhandled, []);
+});
