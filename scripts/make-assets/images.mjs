@@ -45,6 +45,42 @@ function png(out, size, steps, { colors = 64 } = {}) {
 
 const draw = (...primitives) => primitives.flatMap((p) => ['-draw', p]);
 
+/**
+ * A stroked arc with round ends, as filled primitives: ImageMagick closes open paths when it
+ * strokes them, which would draw the chord too.
+ */
+function arcBand(cx, cy, r, width, fromDeg, toDeg) {
+  const point = (radius, deg) => {
+    const a = (deg * Math.PI) / 180;
+    return [cx + radius * Math.cos(a), cy + radius * Math.sin(a)];
+  };
+  const steps = 24;
+  const outer = [];
+  const inner = [];
+  for (let k = 0; k <= steps; k++) {
+    const deg = fromDeg + ((toDeg - fromDeg) * k) / steps;
+    outer.push(point(r + width / 2, deg));
+    inner.unshift(point(r - width / 2, deg));
+  }
+  const xy = ([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`;
+  const cap = (deg) => {
+    const [x, y] = point(r, deg);
+    return `circle ${xy([x, y])} ${xy([x + width / 2, y])}`;
+  };
+  return [`polygon ${[...outer, ...inner].map(xy).join(' ')}`, cap(fromDeg), cap(toDeg)];
+}
+
+/** Two pairs of arcs either side of (cx, cy), like waves from an aerial. */
+function onAirArcs(cx, cy, width) {
+  return [
+    [78, 40],
+    [132, 35],
+  ].flatMap(([r, half]) => [
+    ...arcBand(cx, cy, r, width, -half, half),
+    ...arcBand(cx, cy, r, width, 180 - half, 180 + half),
+  ]);
+}
+
 /** The station logo: the wordmark on a dark blue disc with an orange rim and an on-air mark. */
 function logo(out) {
   const size = 1024;
@@ -66,23 +102,7 @@ function logo(out) {
       '-fill',
       orange,
       ...draw(`circle ${c},${c - 200} ${c},${c - 228}`),
-      '-fill',
-      'none',
-      '-stroke',
-      orange,
-      '-strokewidth',
-      '22',
-      ...draw(
-        [
-          'stroke-linecap round',
-          `ellipse ${c},${c - 200} 78,78 140,220`,
-          `ellipse ${c},${c - 200} 78,78 -40,40`,
-          `ellipse ${c},${c - 200} 132,132 145,215`,
-          `ellipse ${c},${c - 200} 132,132 -35,35`,
-        ].join(' '),
-      ),
-      '-stroke',
-      'none',
+      ...draw(...onAirArcs(c, c - 200, 22)),
       '-fill',
       'white',
       '-font',
@@ -204,13 +224,12 @@ function djmixer(out) {
     '-strokewidth',
     '2',
     ...draw(...grooves),
-    '-stroke',
-    '#5A5A66',
-    '-strokewidth',
-    '3',
-    ...draw('arc 80,80 320,320 200,250'),
+    // a sheen on the record
     '-stroke',
     'none',
+    '-fill',
+    '#4A4A56',
+    ...draw(...arcBand(200, 200, 118, 4, 200, 250), ...arcBand(200, 200, 100, 3, 20, 60)),
     '-fill',
     orange,
     ...draw('circle 200,200 200,150'),
