@@ -51,6 +51,7 @@ function audioState(page) {
       time: element?.currentTime ?? 0,
       session: navigator.mediaSession.playbackState,
       title: navigator.mediaSession.metadata?.title,
+      artwork: navigator.mediaSession.metadata?.artwork.map((picture) => picture.src),
       unhandled: window.__unhandled,
     };
   });
@@ -92,6 +93,13 @@ test('the stream plays at start with the station in the Media Session; play/paus
   assert.equal(started.title, 'Tessaly');
   assert.equal(started.session, 'playing');
   assert.equal(station.streamConnections, 1);
+  assert.equal(started.artwork.length, 1);
+  assert.match(started.artwork[0], /\/logo\.[0-9a-f]+\.png$|\/logo\.png$/);
+  const logo = await page.evaluate(async (src) => {
+    const answer = await fetch(src);
+    return { status: answer.status, type: answer.headers.get('content-type') };
+  }, started.artwork[0]);
+  assert.deepEqual(logo, { status: 200, type: 'image/png' });
 
   await byTestId(page, 'play-pause').click();
   const paused = await until(page, (s) => s.paused === true, 'the pause');
