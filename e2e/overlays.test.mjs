@@ -186,7 +186,19 @@ test('the sheet: 80 % high over a 54 % backdrop labelled "Dismiss", closed by it
   const { page } = await startPlayer(t);
   const before = join(shots, 'overlays-player.png');
   await page.screenshot({ path: before });
-  await openMenu(page);
+  // It slides up from the bottom edge in about 250 ms.
+  const rise = await sampleTransition(
+    page,
+    '[data-testid="menu-button"]',
+    '[data-testid="menu-sheet"]',
+    600,
+  );
+  const tops = rise.filter((s) => s.top !== null);
+  const finalTop = phoneViewport.height * 0.2;
+  assert.ok(tops[0].top > phoneViewport.height * 0.6, `starts low, at ${tops[0].top}`);
+  const settled = tops.find((s) => Math.abs(s.top - finalTop) <= 2);
+  assert.ok(settled && settled.at > 150 && settled.at < 500, `settles after ${settled?.at} ms`);
+  await page.waitForTimeout(200);
   const sheet = await byTestId(page, 'menu-sheet').boundingBox();
   assert.ok(sheet);
   assert.ok(Math.abs(sheet.y - phoneViewport.height * 0.2) <= 2, `sheet top at ${sheet.y}`);
