@@ -44,7 +44,8 @@ function OverlayPage({ title, children }: OverlayPageProps) {
           accessibilityRole="button"
           accessibilityLabel="Kapat"
           hitSlop={8}
-          onPress={() => navigation.goBack()}
+          // A second tap while the overlay fades out has nothing left to close.
+          onPress={() => navigation.isFocused() && navigation.goBack()}
           style={styles.slot}
         >
           <Icon name={closeIcon} size={closeIconSize} color={colors.white} />
