@@ -1,3 +1,4 @@
+import { StationSettings } from '../../settings';
 import { NowPlayingCycle } from './nowPlayingCycle';
 import { PlayPauseToggle } from './playPauseToggle';
 import { createStreamPlayer, type StreamPlayer } from './streamPlayer';
@@ -7,6 +8,8 @@ import { createStreamPlayer, type StreamPlayer } from './streamPlayer';
  * (fetches, timer, display state), the stream player and the play/pause guard.
  */
 export type PlayerScreenState = {
+  /** The stream this screen plays. */
+  readonly streamUrl: string;
   readonly cycle: NowPlayingCycle;
   readonly player: StreamPlayer;
   /** The guard of the play/pause control (`toggleReady`). */
@@ -17,13 +20,17 @@ export type PlayerScreenState = {
 
 export type PlayerScreenDeps = {
   createCycle?: () => NowPlayingCycle;
-  createPlayer?: () => StreamPlayer;
+  createPlayer?: (streamUrl: string) => StreamPlayer;
 };
 
 export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScreenState {
-  const player = (deps.createPlayer ?? createStreamPlayer)();
+  const streamUrl = StationSettings.streamUrl;
+  const player = deps.createPlayer
+    ? deps.createPlayer(streamUrl)
+    : createStreamPlayer({ streamUrl });
   const playPause = new PlayPauseToggle(player);
   return {
+    streamUrl,
     cycle: (deps.createCycle ?? (() => new NowPlayingCycle()))(),
     player,
     playPause,

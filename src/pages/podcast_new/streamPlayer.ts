@@ -33,10 +33,9 @@ export interface StreamPlayer {
 }
 
 /** The one entry the player ever holds. No headers: the stream gets the client's own request. */
-export const streamEntry = Object.freeze({
-  uri: StationSettings.streamUrl,
-  name: StationSettings.stationName,
-});
+export function streamEntry(streamUrl: string = StationSettings.streamUrl) {
+  return Object.freeze({ uri: streamUrl, name: StationSettings.stationName });
+}
 
 /**
  * Plays on with the screen off or the app in the background, ignores the silent switch, and takes
@@ -75,6 +74,7 @@ async function logoUrl(): Promise<string | undefined> {
 }
 
 export type StreamPlayerDeps = {
+  streamUrl?: string;
   createAudio?: () => AudioPlayer;
   setAudioMode?: (mode: Partial<AudioMode>) => Promise<void>;
   artworkUrl?: () => Promise<string | undefined>;
@@ -88,6 +88,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   const audio = (deps.createAudio ?? (() => createAudioPlayer(null)))();
   const setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
   const artworkUrl = deps.artworkUrl ?? logoUrl;
+  const entry = streamEntry(deps.streamUrl);
 
   let playing = false;
   let released = false;
@@ -116,7 +117,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       const artwork = await artworkUrl();
       // Torn down, or next has opened the entry, while waiting: nothing left to do here.
       if (released || opening !== openings) return;
-      audio.replace(streamEntry);
+      audio.replace(entry);
       audio.setActiveForLockScreen(
         true,
         { title: StationSettings.stationName, artworkUrl: artwork },
@@ -155,7 +156,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       openings++;
       seekRequested = false;
       runStartingPlayback(() => {
-        audio.replace(streamEntry);
+        audio.replace(entry);
         audio.play();
       });
     },
