@@ -109,7 +109,7 @@ function buildOverlayContent(title: string, text: string) {
 const styles = StyleSheet.create({
   // Pinned to the card: on web the top card may grow with its content and scroll the whole
   // document, which would carry the bar away and stop the body's own scrolling.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: 'transparent' },
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   slot: { width: barHeight, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   titleSlot: { flex: 1, alignItems: 'center' },
