@@ -23,7 +23,11 @@ export function RippleLogo({ rippleWidth, logoWidth, role, logoTestID }: RippleL
         source={require('../../assets/images/ripple.json')}
         style={[styles.layer, { width: rippleWidth }]}
       />
-      <Shared tag={logoTag} style={[styles.layer, { width: logoWidth, height: logoWidth }]}>
+      <Shared
+        tag={logoTag}
+        testID={logoTestID && `${logoTestID}-box`}
+        style={[styles.layer, { width: logoWidth, height: logoWidth }]}
+      >
         <Image
           testID={logoTestID}
           source={require('../../assets/images/logo.png')}

@@ -15,6 +15,7 @@ const revealFallbackMs = 500;
 
 type SharedElementProps = {
   tag: string;
+  testID?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   store?: SharedElementStore;
@@ -23,6 +24,7 @@ type SharedElementProps = {
 /** The element on the page that goes away: it leaves its window rect behind under `tag`. */
 export function SharedElementSource({
   tag,
+  testID,
   style,
   children,
   store = defaultStore,
@@ -35,7 +37,7 @@ export function SharedElementSource({
   }, [tag, store]);
   useEffect(() => () => store.depart(tag), [tag, store]);
   return (
-    <View ref={ref} style={style} onLayout={onLayout} collapsable={false}>
+    <View ref={ref} testID={testID} style={style} onLayout={onLayout} collapsable={false}>
       {children}
     </View>
   );
@@ -60,6 +62,7 @@ export function moveFrom(origin: WindowRect, own: WindowRect): Move {
  */
 export function SharedElementTarget({
   tag,
+  testID,
   style,
   children,
   store = defaultStore,
@@ -115,7 +118,7 @@ export function SharedElementTarget({
   // The outer box never moves, so it measures the element's resting place. An element with no
   // move to make never gets an animated box: swapping the box later would remount the children.
   return (
-    <View ref={ref} style={style} onLayout={onLayout} collapsable={false}>
+    <View ref={ref} testID={testID} style={style} onLayout={onLayout} collapsable={false}>
       {willMove ? (
         <Animated.View style={[fill, animated]}>{children}</Animated.View>
       ) : (

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories can only require */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderedDuring } from '../__fixtures__/renderCounter';
