@@ -17,7 +17,7 @@ export const TopBar = memo(function TopBar() {
   const { openMenu } = usePlayerNavigation();
   const onMenu = useCallback(() => openMenu(), [openMenu]);
   return (
-    <View style={styles.bar} pointerEvents="box-none">
+    <View testID="top-bar" style={styles.bar} pointerEvents="box-none">
       <PressableControl
         testID="menu-button"
         label={controlLabels.menu}
