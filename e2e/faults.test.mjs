@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { byTestId, setUp } from './harness.mjs';
+
+/**
+ * Keeps every audio element the page makes (expo-audio's web player makes detached ones), every
+ * promise rejection nobody handled and every console error.
+ */
+function watchPage() {
+  const NativeAudio = window.Audio;
+  window.__audios = [];
+  window.__unhandled = [];
+  window.Audio = function Audio(...args) {
+    const element = new NativeAudio(...args);
+    window.__audios.push(element);
+    return element;
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  window.addEventListener('unhandledrejection', (event) => {
+    window.__unhandled.push(String(event.reason?.stack ?? event.reason));
+  });
+}
+
+async function openApp(t, options = {}) {
+  const parts = await setUp(t, options);
+  const { page } = parts;
+  await page.addInitScript(watchPage);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // The browser's own notes (a broken stream, an outside app refused without a real gesture)
+    // are not the app's errors.
+    const note = /^(Failed to load resource|Not allowed to launch)/.test(message.text());
+    if (message.type() === 'error' && !note) {
+      errors.push(`console: ${message.text()}`);
+    }
+  });
+  // Outside links may open new pages; they are not under test here.
+  page.context().on('page', (popup) => void popup.close().catch(() => {}));
+  // Every attempt of the app's page to navigate away from the app, by any scheme.
+  const leaving = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      if (!request.url().startsWith(parts.app.url)) leaving.push(request.url());
+    }
+  });
+  // No outside host is reachable: a navigation there is dropped before it leaves the app's page.
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
+    if (route.request().isNavigationRequest()) leaving.push(route.request().url());
+    return route.abort('aborted');
+  });
+  await parts.open();
+  await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
+  return { ...parts, errors, leaving };
+}
+
+function audioState(page) {
+  return page.evaluate(() => {
+    const element = window.__audios.filter((a) => a.src).at(-1);
+    return {
+      elements: window.__audios.filter((a) => a.src).length,
+      paused: element?.paused,
+      time: element?.currentTime ?? 0,
+      unhandled: window.__unhandled,
+    };
+  });
+}
+
+async function until(page, predicate, what, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  let state;
+  for (;;) {
+    state = await audioState(page);
+    if (predicate(state)) return state;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Playing and moving on from `after` seconds. */
+const playingPast = (after) => (state) => state.paused === false && state.time > after + 0.3;
+
+test('the stream breaks mid-playback and comes back: the screen keeps working, next reconnects', async (t) => {
+  const { station, page, errors } = await openApp(t);
+  await until(page, playingPast(0), 'playback at start');
+
+  station.streamDown('refuse');
+  station.cutStreams();
+  await station.waitForStreams((open) => open === 0);
+  // Taps while the stream is gone: each may fail inside the player, none may escape.
+  for (const id of ['play-pause', 'play-pause', 'next', 'previous', 'play-pause']) {
+    await byTestId(page, id).click();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  assert.equal(await byTestId(page, 'now-playing-title').isVisible(), true);
+
+  station.streamUp();
+  const before = station.streamConnections;
+  await byTestId(page, 'next').click();
+  await station.waitForStreams((open) => open >= 1);
+  assert.ok(station.streamConnections > before, 'next opened a new connection');
+  const { time } = await audioState(page);
+  const state = await until(page, playingPast(time), 'playback after the stream came back');
+  assert.deepEqual(state.unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
+test('many quick taps on every control: no crash, no page error, no unhandled rejection', async (t) => {
+  const { page, errors } = await openApp(t);
+  await until(page, playingPast(0), 'playback at start');
+
+  const controls = [
+    'play-pause',
+    'previous',
+    'next',
+    'whatsapp-button',
+    'facebook-button',
+    'instagram-button',
+    'twitter-button',
+    'messenger-button',
+    'menu-button',
+    'lyrics-button',
+    'schedule-button',
+  ];
+  // Straight to the elements, faster than any finger and regardless of what opens on top.
+  const pressed = await page.evaluate(async (ids) => {
+    let presses = 0;
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let round = 0; round < 20; round++) {
+      for (const id of [...ids].sort(() => random() - 0.5)) {
+        const element = document.querySelector(`[data-testid="${id}"]`);
+        if (!element) continue;
+        element.click();
+        presses++;
+        if (random() < 0.3) await new Promise((resolve) => setTimeout(resolve, random() * 30));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return presses;
+  }, controls);
+  assert.ok(pressed >= controls.length * 20, `every control was pressed (${pressed})`);
+
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const state = await audioState(page);
+  assert.deepEqual(state.unhandled, []);
+  assert.deepEqual(errors, []);
+
+  // The app still answers: play/pause still toggles the stream. Pressed on the element, like the
+  // storm: the browser may hold real input behind its prompt for the WhatsApp scheme.
+  const press = () =>
+    page.evaluate(() => document.querySelector('[data-testid="play-pause"]').click());
+  const before = await audioState(page);
+  await press();
+  const after = await until(page, (s) => s.paused !== before.paused, 'a toggle after the storm');
+  if (after.paused) {
+    await press();
+    await until(page, playingPast(after.time), 'playback again after the storm');
+  }
+  assert.deepEqual((await audioState(page)).unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
+const outsideLinks = ['whatsapp-button', 'facebook-button', 'messenger-button'];
+
+test(
+  'an outside link leaves the app on its page (and the stream playing)',
+  { todo: 'on the web expo-linking opens a link by replacing the app page' },
+  async (t) => {
+    const { page, errors, leaving } = await openApp(t);
+    await until(page, playingPast(0), 'playback at start');
+    const appUrl = page.url();
+    for (const id of outsideLinks) {
+      await byTestId(page, id).click();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    assert.deepEqual(leaving, []);
+    assert.equal(page.url(), appUrl);
+    const { time } = await audioState(page);
+    await until(page, playingPast(time), 'playback on after the outside links');
+    assert.deepEqual(errors, []);
+  },
+);
+
+test(
+  'the control shows pause for as long as the stream plays, from its first moment',
+  { todo: "the web player reports not playing while the element's time is still 0" },
+  async (t) => {
+    const { page, errors } = await openApp(t);
+    // Samples on every frame: the element's own state against the picture the control shows.
+    const wrong = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const seen = [];
+          const end = performance.now() + 6000;
+          const look = () => {
+            const element = window.__audios.filter((a) => a.src).at(-1);
+            const picture = document
+              .querySelector('[data-testid="play-pause"] [data-testid]')
+              ?.getAttribute('data-testid');
+            if (
+              element &&
+              !element.paused &&
+              element.currentTime > 0 &&
+              picture === 'play-picture'
+            ) {
+              seen.push(Math.round(element.currentTime * 1000));
+            }
+            if (performance.now() < end) requestAnimationFrame(look);
+            else resolve(seen);
+          };
+          look();
+        }),
+    );
+    assert.deepEqual(wrong, [], 'play shown at these stream times (ms) while playing');
+    assert.deepEqual(errors, []);
+  },
+);
