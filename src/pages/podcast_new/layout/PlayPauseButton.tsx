@@ -1,13 +1,11 @@
-import { StyleSheet } from 'react-native';
-
 import { useIsPlaying } from '../PlayerScreenContext';
 import { ControlPicture } from './ControlPicture';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
-import { PressableControl } from './PressableControl';
+import { PressableControl, squareControl } from './PressableControl';
 
-export const playPicture = require('../../../../assets/images/play.png');
-export const pausePicture = require('../../../../assets/images/pause.png');
+const playPicture = require('../../../../assets/images/play.png');
+const pausePicture = require('../../../../assets/images/pause.png');
 
 /** The only control that follows the player: it alone redraws when playback starts or stops. */
 export function PlayPauseButton({ onPress }: { onPress: () => void }) {
@@ -17,7 +15,7 @@ export function PlayPauseButton({ onPress }: { onPress: () => void }) {
       testID="play-pause"
       label={playing ? controlLabels.pause : controlLabels.play}
       onPress={onPress}
-      style={styles.control}
+      style={squareControl}
     >
       <ControlPicture
         testID="play-pause-picture"
@@ -27,12 +25,3 @@ export function PlayPauseButton({ onPress }: { onPress: () => void }) {
     </PressableControl>
   );
 }
-
-const styles = StyleSheet.create({
-  control: {
-    width: d.controlSize,
-    height: d.controlSize,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { playerDimensions as d } from './dimensions';
 
 export type PressableControlProps = {
   label: string;
@@ -23,11 +25,22 @@ export function PressableControl({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [style, pressed && pressedStyle]}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
     >
       {children}
     </Pressable>
   );
 }
 
-const pressedStyle: ViewStyle = { opacity: 0.5 };
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.5 },
+  square: {
+    width: d.controlSize,
+    height: d.controlSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+/** The square box of a transport control, its picture centred in it. */
+export const squareControl = styles.square;

@@ -5,7 +5,7 @@ import { ControlPicture } from './ControlPicture';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
 import { PlayPauseButton } from './PlayPauseButton';
-import { PressableControl } from './PressableControl';
+import { PressableControl, squareControl } from './PressableControl';
 import { usePlayerControls } from './usePlayerControls';
 
 const nextTrack = require('../../../../assets/images/next-track.png');
@@ -19,7 +19,7 @@ export const TransportRow = memo(function TransportRow() {
         testID="previous"
         label={controlLabels.previous}
         onPress={controls.previous}
-        style={styles.control}
+        style={squareControl}
       >
         <ControlPicture source={nextTrack} size={d.skipPictureSize} mirrored />
       </PressableControl>
@@ -28,7 +28,7 @@ export const TransportRow = memo(function TransportRow() {
         testID="next"
         label={controlLabels.next}
         onPress={controls.next}
-        style={styles.control}
+        style={squareControl}
       >
         <ControlPicture source={nextTrack} size={d.skipPictureSize} />
       </PressableControl>
@@ -38,10 +38,4 @@ export const TransportRow = memo(function TransportRow() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  control: {
-    width: d.controlSize,
-    height: d.controlSize,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
