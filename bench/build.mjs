@@ -44,7 +44,8 @@ function exportWeb(projectDir, outDir, { env = {}, minify = true } = {}) {
 function bareProject(root, dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  for (const name of ['app.json', 'tsconfig.json', 'node_modules', 'assets']) {
+  for (const name of ['app.json', 'tsconfig.json', 'node_modules', 'assets', 'plugins']) {
+    if (!existsSync(join(root, name))) continue;
     symlinkSync(relative(dir, join(root, name)), join(dir, name));
   }
   for (const name of ['babel.config.js', 'metro.config.js']) {

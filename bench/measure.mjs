@@ -9,6 +9,11 @@ import {
   visibilityProbe,
 } from './probes.mjs';
 
+// The play/pause control says what a tap does: "Oynat" (play) or "Duraklat" (pause).
+const controlLabel = { play: 'Oynat', pause: 'Duraklat' };
+const showing = (page, what) =>
+  page.locator(`[data-testid="play-pause"][aria-label="${controlLabel[what]}"]`);
+
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const median = (values) => {
@@ -234,7 +239,7 @@ export async function renderCounts(browser, { url, station, covers }) {
     const playPause = await record(
       page,
       () => page.evaluate(() => window.__bench.media.find((m) => !m.paused)?.pause()),
-      () => byTestId(page, 'play-picture').waitFor(),
+      () => showing(page, 'play').waitFor(),
     );
     station.setNowPlaying(undefined);
     return { refresh, playPause };
@@ -368,20 +373,20 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
     const appElement = null;
 
     const app = [];
-    await byTestId(page, 'pause-picture').waitFor();
+    await showing(page, 'pause').waitFor();
     for (let i = 0; i < runs; i++) {
       await byTestId(page, 'play-pause').click();
-      await byTestId(page, 'play-picture').waitFor();
+      await showing(page, 'play').waitFor();
       await sleep(pauseMs);
       const since = await page.evaluate(() => performance.now());
       await byTestId(page, 'play-pause').click();
       const playing = await waitPlayingAfter(page, appElement, since);
       const tap = await page.evaluate(() => window.__bench.taps.at(-1));
       app.push(playing - tap);
-      await byTestId(page, 'pause-picture').waitFor();
+      await showing(page, 'pause').waitFor();
     }
     await byTestId(page, 'play-pause').click();
-    await byTestId(page, 'play-picture').waitFor();
+    await showing(page, 'play').waitFor();
 
     const plain = await page.evaluateHandle((src) => {
       const audio = new Audio(src);

@@ -190,7 +190,8 @@ test(
   { todo: "the web player reports not playing while the element's time is still 0" },
   async (t) => {
     const { page, errors } = await openApp(t);
-    // Samples on every frame: the element's own state against the picture the control shows.
+    // Samples on every frame: the element's own state against what the control offers ("Oynat",
+    // play, or "Duraklat", pause).
     const wrong = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -198,15 +199,10 @@ test(
           const end = performance.now() + 6000;
           const look = () => {
             const element = window.__audios.filter((a) => a.src).at(-1);
-            const picture = document
-              .querySelector('[data-testid="play-pause"] [data-testid]')
-              ?.getAttribute('data-testid');
-            if (
-              element &&
-              !element.paused &&
-              element.currentTime > 0 &&
-              picture === 'play-picture'
-            ) {
+            const offers = document
+              .querySelector('[data-testid="play-pause"]')
+              ?.getAttribute('aria-label');
+            if (element && !element.paused && element.currentTime > 0 && offers === 'Oynat') {
               seen.push(Math.round(element.currentTime * 1000));
             }
             if (performance.now() < end) requestAnimationFrame(look);

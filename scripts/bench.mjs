@@ -169,7 +169,8 @@ async function main() {
         {
           ratio: cpu.hidden / cpu.visible,
           goal: 'paused, ≈ 0',
-          met: cpu.framesHidden === 0 && cpu.hidden <= 2,
+          // The stream plays on while hidden, so some work stays: the animations must stop.
+          met: cpu.framesHidden === 0 && cpu.hidden <= 0.1 * cpu.visible,
           note: `(animation changes in 1 s: ${cpu.framesVisible} shown, ${cpu.framesHidden} hidden)`,
         },
       );
@@ -248,7 +249,7 @@ async function main() {
       const tap = await tapToSound(browser, {
         url: appUrl,
         streamUrl: `${station.url}/stream`,
-        runs: 5,
+        runs: 11,
         pauseMs: 1000,
       });
       figure('tap to sound', ms(tap.app), `plain <audio> ${ms(tap.baseline)}`, {
