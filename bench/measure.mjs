@@ -343,13 +343,19 @@ export async function memoryOverDay(browser, { url, station, records, cycles, ea
 
 // --- Tap to sound ---------------------------------------------------------------------------
 
-/** When `element` (any element of the app's, with null) next reports `playing` after `since`. */
+/** When `element` (or any of the app's, 'app', or of the plain ones, 'plain') next plays after `since`. */
 async function waitPlayingAfter(page, element, since) {
   return page
     .waitForFunction(
       ([el, t]) =>
-        window.__bench.playing.find((p) => (el ? p.element === el : !p.element.__plain) && p.at > t)
-          ?.at,
+        window.__bench.playing.find(
+          (p) =>
+            (el === 'app'
+              ? !p.element.__plain
+              : el === 'plain'
+                ? p.element.__plain
+                : p.element === el) && p.at > t,
+        )?.at,
       [element, since],
       { timeout: 15_000 },
     )
@@ -370,7 +376,7 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
       timeout: 15_000,
     });
     // The player may answer a play on a live stream with a fresh element (a new connection).
-    const appElement = null;
+    const appElement = 'app';
 
     const app = [];
     await showing(page, 'pause').waitFor();
@@ -412,7 +418,56 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
       const tap = await page.evaluate(() => window.__bench.taps.at(-1));
       baseline.push(playing - tap);
     }
-    await page.evaluate((a) => a.pause(), plain);
-    return { app: median(app), baseline: median(baseline), appRuns: app, baselineRuns: baseline };
+    await page.evaluate((a) => {
+      a.removeAttribute('src');
+      a.load();
+    }, plain);
+
+    // A fresh connection: next on the app (it opens the entry again) against a new <audio>.
+    const tapUntilPlaying = async (locator, which) => {
+      const since = await page.evaluate(() => performance.now());
+      await locator.click();
+      const playing = await waitPlayingAfter(page, which, since);
+      return playing - (await page.evaluate(() => window.__bench.taps.at(-1)));
+    };
+    const reconnect = [];
+    for (let i = 0; i < runs; i++) {
+      reconnect.push(await tapUntilPlaying(byTestId(page, 'next'), 'app'));
+      await sleep(pauseMs);
+    }
+    await showing(page, 'pause').waitFor();
+    await byTestId(page, 'play-pause').click();
+    await showing(page, 'play').waitFor();
+    await page.evaluate((src) => {
+      const button = document.createElement('button');
+      button.textContent = 'fresh';
+      Object.assign(button.style, { position: 'fixed', top: '40px', left: '0', zIndex: '99999' });
+      button.addEventListener('click', () => {
+        // Let the last one go: a paused element keeps its connection, and Chromium opens at most
+        // six to one host.
+        window.__fresh?.removeAttribute('src');
+        window.__fresh?.load();
+        window.__fresh = new Audio(src);
+        window.__fresh.__plain = true;
+        void window.__fresh.play();
+      });
+      document.body.appendChild(button);
+    }, streamUrl);
+    const fresh = [];
+    for (let i = 0; i < runs; i++) {
+      fresh.push(await tapUntilPlaying(page.locator('button', { hasText: 'fresh' }), 'plain'));
+      await sleep(pauseMs);
+    }
+    await page.evaluate(() => window.__fresh?.pause());
+    return {
+      app: median(app),
+      baseline: median(baseline),
+      appRuns: app,
+      baselineRuns: baseline,
+      reconnect: median(reconnect),
+      fresh: median(fresh),
+      reconnectRuns: reconnect,
+      freshRuns: fresh,
+    };
   });
 }

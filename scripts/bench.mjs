@@ -258,6 +258,12 @@ async function main() {
         met: tap.app / tap.baseline <= 1.2,
         note: `(runs: ${tap.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.baselineRuns.map((v) => v.toFixed(0)).join('/')})`,
       });
+      figure('next to sound (new connection)', ms(tap.reconnect), `new <audio> ${ms(tap.fresh)}`, {
+        ratio: tap.reconnect / tap.fresh,
+        goal: 'ratio ≤ 1.2',
+        met: tap.reconnect / tap.fresh <= 1.2,
+        note: `(runs: ${tap.reconnectRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.freshRuns.map((v) => v.toFixed(0)).join('/')})`,
+      });
     }
   } finally {
     await browser.close();
