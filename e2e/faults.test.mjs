@@ -166,24 +166,20 @@ test('many quick taps on every control: no crash, no page error, no unhandled re
 
 const outsideLinks = ['whatsapp-button', 'facebook-button', 'messenger-button'];
 
-test(
-  'an outside link leaves the app on its page (and the stream playing)',
-  { todo: 'on the web expo-linking opens a link by replacing the app page' },
-  async (t) => {
-    const { page, errors, leaving } = await openApp(t);
-    await until(page, playingPast(0), 'playback at start');
-    const appUrl = page.url();
-    for (const id of outsideLinks) {
-      await byTestId(page, id).click();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    }
-    assert.deepEqual(leaving, []);
-    assert.equal(page.url(), appUrl);
-    const { time } = await audioState(page);
-    await until(page, playingPast(time), 'playback on after the outside links');
-    assert.deepEqual(errors, []);
-  },
-);
+test('an outside link leaves the app on its page (and the stream playing)', async (t) => {
+  const { page, errors, leaving } = await openApp(t);
+  await until(page, playingPast(0), 'playback at start');
+  const appUrl = page.url();
+  for (const id of outsideLinks) {
+    await byTestId(page, id).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  assert.deepEqual(leaving, []);
+  assert.equal(page.url(), appUrl);
+  const { time } = await audioState(page);
+  await until(page, playingPast(time), 'playback on after the outside links');
+  assert.deepEqual(errors, []);
+});
 
 test(
   'the control shows pause for as long as the stream plays, from its first moment',
