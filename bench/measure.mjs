@@ -57,10 +57,28 @@ export async function bareStart(browser, url, runs) {
   return median(paints);
 }
 
-/** The app's first paint (the splash) and the player screen's appearance after the splash's. */
+/**
+ * What the first paint waits for, from resource timing: the bundle's arrival, the first font
+ * request (the app's first render asks for the fonts, so this is when the bundle has run) and the
+ * last font's arrival.
+ */
+function startSteps() {
+  const resources = performance.getEntriesByType('resource');
+  const script = resources.find((r) => r.initiatorType === 'script');
+  const fonts = resources.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name));
+  const asked = Math.min(...fonts.map((f) => f.startTime));
+  // The fonts the root waits for go out together; icon fonts come later with their screens.
+  const batch = fonts.filter((f) => f.startTime <= asked + 100);
+  return {
+    bundleLoaded: script?.responseEnd ?? NaN,
+    fontsAsked: asked,
+    fontsLoaded: Math.max(...batch.map((f) => f.responseEnd)),
+  };
+}
+
+/** The app's first paint (the splash), its steps, and the player screen's appearance after the splash's. */
 export async function appStart(browser, url, runs) {
-  const paints = [];
-  const handOvers = [];
+  const runsSeen = [];
   for (let i = 0; i < runs; i++) {
     const page = await newPhonePage(browser);
     await page.addInitScript(appearanceProbe, ['splash', 'player-screen']);
@@ -69,12 +87,19 @@ export async function appStart(browser, url, runs) {
       await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
       const fcp = await firstContentfulPaint(page);
       const appeared = await page.evaluate(() => window.__bench.appeared);
-      return { fcp, handOver: appeared['player-screen'] - appeared.splash };
+      const steps = await page.evaluate(startSteps);
+      return { fcp, handOver: appeared['player-screen'] - appeared.splash, ...steps };
     });
-    paints.push(run.fcp);
-    handOvers.push(run.handOver);
+    runsSeen.push(run);
   }
-  return { fcp: median(paints), handOver: median(handOvers) };
+  const of = (key) => median(runsSeen.map((r) => r[key]));
+  return {
+    fcp: of('fcp'),
+    handOver: of('handOver'),
+    bundleLoaded: of('bundleLoaded'),
+    fontsAsked: of('fontsAsked'),
+    fontsLoaded: of('fontsLoaded'),
+  };
 }
 
 // --- Idle CPU -------------------------------------------------------------------------------

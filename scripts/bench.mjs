@@ -126,7 +126,7 @@ async function main() {
         ratio: app.fcp / bare,
         goal: 'ratio ≤ 2',
         met: app.fcp / bare <= 2,
-        note: `(median of ${runs})`,
+        note: `(median of ${runs}: bundle in at ${ms(app.bundleLoaded)}, run by ${ms(app.fontsAsked)}, fonts in at ${ms(app.fontsLoaded)})`,
       });
       figure('start: player after splash', ms(app.handOver), 'splash 1500 ms', {
         ratio: app.handOver / 1500,
