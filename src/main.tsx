@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontSources } from './fonts';
@@ -19,6 +18,7 @@ import {
 import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
 import { colors, navigationTheme } from './theme';
+import { GestureRoot } from './ui/GestureRoot';
 
 // The native splash stays up until the fonts are in, so no page ever shows a fallback face.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -40,7 +40,7 @@ export function MyApp() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={onLayout}>
+    <GestureRoot style={styles.root} onLayout={onLayout}>
       <SafeAreaProvider>
         <PlayerScreenHandleContext.Provider value={handle}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
@@ -53,7 +53,7 @@ export function MyApp() {
           </NavigationContainer>
         </PlayerScreenHandleContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

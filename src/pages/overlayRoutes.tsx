@@ -8,7 +8,7 @@ import {
   overlayViewOptions,
   tutorialOverlayOptions,
 } from './overlayRouteOptions';
-import { MenuSheet } from './podcast_new/menuSheet';
+import { MenuSheetRoute } from './podcast_new/menuSheetRoute';
 import { RequestForm } from './request_form';
 import { Streaming } from './streaming';
 import { UrlViewer } from './url_viewer';
@@ -57,7 +57,7 @@ type RootStack = ReturnType<typeof createStackNavigator<RootStackParamList>>;
 export function overlayScreens(Stack: RootStack) {
   return (
     <>
-      <Stack.Screen name="MenuSheet" component={MenuSheet} options={menuSheetOptions} />
+      <Stack.Screen name="MenuSheet" component={MenuSheetRoute} options={menuSheetOptions} />
       <Stack.Screen name="Lyrics" component={LyricsRoute} options={tutorialOverlayOptions} />
       <Stack.Screen name="UrlViewer" component={UrlViewerRoute} options={overlayViewOptions} />
       <Stack.Screen name="About" component={AboutRoute} options={overlayViewOptions} />
