@@ -19,6 +19,7 @@ import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
 import { colors, navigationTheme } from './theme';
 import { GestureRoot } from './ui/GestureRoot';
+import { hideStartupSplash } from './ui/hideStartupSplash';
 
 // The native splash stays up until the fonts are in, so no page ever shows a fallback face.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -34,7 +35,7 @@ export function MyApp() {
   const ready = fontsLoaded || fontError !== null;
 
   const onLayout = useCallback(() => {
-    if (ready) void SplashScreen.hideAsync().catch(() => {});
+    if (ready) hideStartupSplash();
   }, [ready]);
 
   if (!ready) return null;
