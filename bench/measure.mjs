@@ -400,25 +400,6 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
     await page.waitForFunction(() => window.__bench.playing.length > 0, undefined, {
       timeout: 15_000,
     });
-    // The player may answer a play on a live stream with a fresh element (a new connection).
-    const appElement = 'app';
-
-    const app = [];
-    await showing(page, 'pause').waitFor();
-    for (let i = 0; i < runs; i++) {
-      await byTestId(page, 'play-pause').click();
-      await showing(page, 'play').waitFor();
-      await sleep(pauseMs);
-      const since = await page.evaluate(() => performance.now());
-      await byTestId(page, 'play-pause').click();
-      const playing = await waitPlayingAfter(page, appElement, since);
-      const tap = await page.evaluate(() => window.__bench.taps.at(-1));
-      app.push(playing - tap);
-      await showing(page, 'pause').waitFor();
-    }
-    await byTestId(page, 'play-pause').click();
-    await showing(page, 'play').waitFor();
-
     const plain = await page.evaluateHandle((src) => {
       const audio = new Audio(src);
       audio.__plain = true;
@@ -430,23 +411,58 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
       return audio;
     }, streamUrl);
     const button = page.locator('button', { hasText: 'plain' });
-    await button.click();
-    await waitPlayingAfter(page, plain, 0);
-    const baseline = [];
-    for (let i = 0; i < runs; i++) {
-      await button.click();
-      await page.waitForFunction((a) => a.paused, plain);
+    const appControl = byTestId(page, 'play-pause');
+
+    /** Pause, wait, play: the time from the play tap to `playing` (the app may use a new element). */
+    const resume = async (pause, play, which) => {
+      await pause();
       await sleep(pauseMs);
       const since = await page.evaluate(() => performance.now());
+      await play();
+      const playing = await waitPlayingAfter(page, which, since);
+      const [tap, call] = await page.evaluate(() => [
+        window.__bench.taps.at(-1),
+        window.__bench.playCalls.at(-1),
+      ]);
+      if (which === 'app') toPlayCall.push(call - tap);
+      return playing - tap;
+    };
+    const toPlayCall = [];
+    const appPause = async () => {
+      await appControl.click();
+      await showing(page, 'play').waitFor();
+    };
+    const appPlay = () => appControl.click();
+    const plainPause = async () => {
       await button.click();
-      const playing = await waitPlayingAfter(page, plain, since);
-      const tap = await page.evaluate(() => window.__bench.taps.at(-1));
-      baseline.push(playing - tap);
+      await page.waitForFunction((a) => a.paused, plain);
+    };
+    const plainPlay = () => button.click();
+
+    // Taken in turns, so a drift of the machine weighs on both alike.
+    const app = [];
+    const baseline = [];
+    await showing(page, 'pause').waitFor();
+    await plainPlay();
+    await waitPlayingAfter(page, plain, 0);
+    await plainPause();
+    for (let i = 0; i < runs; i++) {
+      app.push(await resume(appPause, appPlay, 'app'));
+      await showing(page, 'pause').waitFor();
+      await appPause();
+      baseline.push(await resume(async () => {}, plainPlay, plain));
+      await plainPause();
+      await appPlay();
+      await showing(page, 'pause').waitFor();
     }
+    await appPause();
     await page.evaluate((a) => {
       a.removeAttribute('src');
       a.load();
     }, plain);
+    await appPlay();
+    await showing(page, 'pause').waitFor();
+    await sleep(pauseMs);
 
     // A fresh connection: next on the app (it opens the entry again) against a new <audio>.
     const tapUntilPlaying = async (locator, which) => {
@@ -490,6 +506,7 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
       appRuns: app,
       baselineRuns: baseline,
       reconnect: median(reconnect),
+      toPlayCall: median(toPlayCall),
       fresh: median(fresh),
       reconnectRuns: reconnect,
       freshRuns: fresh,

@@ -88,7 +88,9 @@ export function mediaProbe() {
   bench.media = [];
   bench.playing = [];
   const play = HTMLMediaElement.prototype.play;
+  bench.playCalls = [];
   HTMLMediaElement.prototype.play = function (...args) {
+    bench.playCalls.push(performance.now());
     if (!bench.media.includes(this)) {
       bench.media.push(this);
       this.addEventListener('playing', () =>

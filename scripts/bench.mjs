@@ -249,14 +249,14 @@ async function main() {
       const tap = await tapToSound(browser, {
         url: appUrl,
         streamUrl: `${station.url}/stream`,
-        runs: 11,
+        runs: 15,
         pauseMs: 1000,
       });
       figure('tap to sound', ms(tap.app), `plain <audio> ${ms(tap.baseline)}`, {
         ratio: tap.app / tap.baseline,
         goal: 'ratio ≤ 1.2',
         met: tap.app / tap.baseline <= 1.2,
-        note: `(runs: ${tap.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.baselineRuns.map((v) => v.toFixed(0)).join('/')})`,
+        note: `(the app's own part, tap to play(): ${tap.toPlayCall.toFixed(1)} ms; runs: ${tap.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.baselineRuns.map((v) => v.toFixed(0)).join('/')})`,
       });
       figure('next to sound (new connection)', ms(tap.reconnect), `new <audio> ${ms(tap.fresh)}`, {
         ratio: tap.reconnect / tap.fresh,
