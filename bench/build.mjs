@@ -88,12 +88,19 @@ export function buildExports(root, { stationOrigin, reuse = false, log = () => {
   return dirs;
 }
 
-/** The JS bundle of an export (output "single": one file) and its source map. */
+/**
+ * The JS of an export: the entry bundle (`index-*.js`, all that loads at start) and the chunks
+ * loaded on demand, each with its source map.
+ */
 export function bundleOf(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const js = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  if (js.length !== 1)
-    throw new Error(`Expected one JS bundle in ${jsDir}, found ${js.join(', ')}`);
-  const file = join(jsDir, js[0]);
-  return { file, map: existsSync(`${file}.map`) ? `${file}.map` : undefined };
+  const files = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const file = join(jsDir, name);
+      return { name, file, map: existsSync(`${file}.map`) ? `${file}.map` : undefined };
+    });
+  const entries = files.filter((f) => f.name.startsWith('index-'));
+  if (entries.length !== 1) throw new Error(`Expected one entry bundle in ${jsDir}`);
+  return { ...entries[0], chunks: files.filter((f) => f !== entries[0]) };
 }

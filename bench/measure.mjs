@@ -41,20 +41,23 @@ async function closing(page, work) {
 
 // --- Start ----------------------------------------------------------------------------------
 
-/** First contentful paint of the bare entry, median of `runs` cold loads. */
+/** First contentful paint of the bare entry and when its View is in the page, medians of `runs` cold loads. */
 export async function bareStart(browser, url, runs) {
   const paints = [];
+  const drawn = [];
   for (let i = 0; i < runs; i++) {
     const page = await newPhonePage(browser);
-    paints.push(
-      await closing(page, async () => {
-        await page.goto(url);
-        await byTestId(page, 'bare').waitFor();
-        return firstContentfulPaint(page);
-      }),
-    );
+    await page.addInitScript(appearanceProbe, ['bare']);
+    const run = await closing(page, async () => {
+      await page.goto(url);
+      await byTestId(page, 'bare').waitFor();
+      const fcp = await firstContentfulPaint(page);
+      return { fcp, drawn: await page.evaluate(() => window.__bench.appeared.bare) };
+    });
+    paints.push(run.fcp);
+    drawn.push(run.drawn);
   }
-  return median(paints);
+  return { fcp: median(paints), drawn: median(drawn) };
 }
 
 /**
@@ -88,13 +91,19 @@ export async function appStart(browser, url, runs) {
       const fcp = await firstContentfulPaint(page);
       const appeared = await page.evaluate(() => window.__bench.appeared);
       const steps = await page.evaluate(startSteps);
-      return { fcp, handOver: appeared['player-screen'] - appeared.splash, ...steps };
+      return {
+        fcp,
+        splashDrawn: appeared.splash,
+        handOver: appeared['player-screen'] - appeared.splash,
+        ...steps,
+      };
     });
     runsSeen.push(run);
   }
   const of = (key) => median(runsSeen.map((r) => r[key]));
   return {
     fcp: of('fcp'),
+    splashDrawn: of('splashDrawn'),
     handOver: of('handOver'),
     bundleLoaded: of('bundleLoaded'),
     fontsAsked: of('fontsAsked'),

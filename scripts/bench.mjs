@@ -85,22 +85,33 @@ async function main() {
     const bare = bundleOf(dirs.bare);
     const appSize = bundleSize(app.file);
     const bareSize = bundleSize(bare.file);
-    figure('web JS, gzip', kb(appSize.gzip), `bare ${kb(bareSize.gzip)}`, {
+    const chunks = app.chunks.map((c) => ({ ...c, ...bundleSize(c.file) }));
+    const later = chunks.reduce((sum, c) => sum + c.gzip, 0);
+    figure('web JS at start, gzip', kb(appSize.gzip), `bare ${kb(bareSize.gzip)}`, {
       ratio: appSize.gzip / bareSize.gzip,
       goal: '≤ 450 KB',
       met: appSize.gzip <= 450 * 1024,
       note: `(raw ${kb(appSize.raw)} vs ${kb(bareSize.raw)})`,
     });
-    const packages = packageSizes(app.file, app.map);
-    const bareNames = new Set(packageSizes(bare.file, bare.map).map((p) => p.name));
-    console.log(
-      '  largest packages in the app bundle (raw / gzip alone; * = also in the bare entry):',
-    );
-    for (const p of packages.slice(0, 10)) {
-      console.log(
-        `    ${(bareNames.has(p.name) ? '* ' : '  ') + p.name.padEnd(36)} ${kb(p.raw).padStart(8)} ${kb(p.gzip).padStart(8)}`,
-      );
+    if (chunks.length) {
+      figure('web JS loaded on demand, gzip', kb(later), `total ${kb(appSize.gzip + later)}`, {
+        goal: 'not at start',
+        met: true,
+        note: `(${chunks.map((c) => `${c.name.replace(/-[0-9a-f]+\.js$/, '')} ${kb(c.gzip)}`).join(', ')})`,
+      });
     }
+    const bareNames = new Set(packageSizes(bare.file, bare.map).map((p) => p.name));
+    const show = (title, file) => {
+      console.log(`  largest packages ${title} (raw / gzip alone; * = also in the bare entry):`);
+      for (const p of packageSizes(file.file, file.map).slice(0, 10)) {
+        const mark = bareNames.has(p.name) ? '* ' : '  ';
+        console.log(
+          `    ${mark + p.name.padEnd(36)} ${kb(p.raw).padStart(8)} ${kb(p.gzip).padStart(8)}`,
+        );
+      }
+    };
+    show('at start', app);
+    for (const chunk of app.chunks) show(`in ${chunk.name}`, chunk);
   }
 
   const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'tap'].some(wanted);
@@ -122,11 +133,17 @@ async function main() {
       const runs = 5;
       const bare = await bareStart(browser, bareUrl, runs);
       const app = await appStart(browser, appUrl, runs);
-      figure('start: first paint (splash)', ms(app.fcp), `bare ${ms(bare)}`, {
-        ratio: app.fcp / bare,
+      figure('start: first paint', ms(app.fcp), `bare ${ms(bare.fcp)}`, {
+        ratio: app.fcp / bare.fcp,
         goal: 'ratio ≤ 2',
-        met: app.fcp / bare <= 2,
-        note: `(median of ${runs}: bundle in at ${ms(app.bundleLoaded)}, run by ${ms(app.fontsAsked)}, fonts in at ${ms(app.fontsLoaded)})`,
+        met: app.fcp / bare.fcp <= 2,
+        note: `(median of ${runs}; the launch logo of index.html where there is one)`,
+      });
+      figure('start: splash drawn by the app', ms(app.splashDrawn), `bare ${ms(bare.drawn)}`, {
+        ratio: app.splashDrawn / bare.drawn,
+        goal: 'ratio ≤ 2',
+        met: app.splashDrawn / bare.drawn <= 2,
+        note: `(in the page; bundle in at ${ms(app.bundleLoaded)}, run by ${ms(app.fontsAsked)}, fonts in at ${ms(app.fontsLoaded)})`,
       });
       figure('start: player after splash', ms(app.handOver), 'splash 1500 ms', {
         ratio: app.handOver / 1500,
