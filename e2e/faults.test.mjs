@@ -181,33 +181,29 @@ test('an outside link leaves the app on its page (and the stream playing)', asyn
   assert.deepEqual(errors, []);
 });
 
-test(
-  'the control shows pause for as long as the stream plays, from its first moment',
-  { todo: "the web player reports not playing while the element's time is still 0" },
-  async (t) => {
-    const { page, errors } = await openApp(t);
-    // Samples on every frame: the element's own state against what the control offers ("Oynat",
-    // play, or "Duraklat", pause).
-    const wrong = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const seen = [];
-          const end = performance.now() + 6000;
-          const look = () => {
-            const element = window.__audios.filter((a) => a.src).at(-1);
-            const offers = document
-              .querySelector('[data-testid="play-pause"]')
-              ?.getAttribute('aria-label');
-            if (element && !element.paused && element.currentTime > 0 && offers === 'Oynat') {
-              seen.push(Math.round(element.currentTime * 1000));
-            }
-            if (performance.now() < end) requestAnimationFrame(look);
-            else resolve(seen);
-          };
-          look();
-        }),
-    );
-    assert.deepEqual(wrong, [], 'play shown at these stream times (ms) while playing');
-    assert.deepEqual(errors, []);
-  },
-);
+test('the control shows pause for as long as the stream plays, from its first moment', async (t) => {
+  const { page, errors } = await openApp(t);
+  // Samples on every frame: the element's own state against what the control offers ("Oynat",
+  // play, or "Duraklat", pause).
+  const wrong = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const seen = [];
+        const end = performance.now() + 6000;
+        const look = () => {
+          const element = window.__audios.filter((a) => a.src).at(-1);
+          const offers = document
+            .querySelector('[data-testid="play-pause"]')
+            ?.getAttribute('aria-label');
+          if (element && !element.paused && element.currentTime > 0 && offers === 'Oynat') {
+            seen.push(Math.round(element.currentTime * 1000));
+          }
+          if (performance.now() < end) requestAnimationFrame(look);
+          else resolve(seen);
+        };
+        look();
+      }),
+  );
+  assert.deepEqual(wrong, [], 'play shown at these stream times (ms) while playing');
+  assert.deepEqual(errors, []);
+});

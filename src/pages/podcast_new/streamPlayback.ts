@@ -27,9 +27,10 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
 
 /**
  * Runs a player call that may start playback (play, replace while playing). Native players never
- * reject such a call; a failed start shows up in their status.
+ * reject such a call, and their status reports both a start and a failed one, so `_onStarted` is
+ * not needed here.
  */
-export function runStartingPlayback(call: () => void): void {
+export function runStartingPlayback(call: () => void, _onStarted?: () => void): void {
   call();
 }
 

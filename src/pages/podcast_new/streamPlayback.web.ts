@@ -46,10 +46,12 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
 
 /**
  * Runs a player call that may start playback (play, replace while playing); a refusal only leaves
- * the is-playing value at no, it never escapes as an unhandled rejection.
+ * the is-playing value at no, it never escapes as an unhandled rejection. `onStarted` runs once
+ * the browser has started playback: the web player's status events only say so at the next time
+ * update, up to half a second later.
  */
-export function runStartingPlayback(call: () => void): void {
-  capturePlays(call);
+export function runStartingPlayback(call: () => void, onStarted?: () => void): void {
+  for (const attempt of capturePlays(call)) attempt.then(onStarted, () => {});
 }
 
 /**

@@ -101,12 +101,18 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
   // `player.playing` is set optimistically by the web player and stays true after a refused
   // start; the status events carry what the element really does.
-  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-    const next = isPlayingAfter(status, audio, playing);
-    if (next === playing) return;
+  const setPlaying = (next: boolean) => {
+    if (released || next === playing) return;
     playing = next;
     for (const listener of [...listeners]) listener();
-  });
+  };
+  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) =>
+    setPlaying(isPlayingAfter(status, audio, playing)),
+  );
+  // A start the browser has confirmed is sound coming out, before its next status event says so.
+  const started = () => {
+    if (!audio.paused) setPlaying(true);
+  };
 
   return {
     async open() {
@@ -125,6 +131,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       );
       try {
         await playUntilStarted(audio);
+        started();
       } catch (error) {
         // Released meanwhile, or next opened the entry again: that start was cut short, not failed.
         if (released || opening !== openings) return;
@@ -142,7 +149,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
     async playOrPause() {
       if (released) return;
       if (playing) audio.pause();
-      else runStartingPlayback(() => audio.play());
+      else runStartingPlayback(() => audio.play(), started);
     },
 
     async previous() {
@@ -158,7 +165,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       runStartingPlayback(() => {
         audio.replace(entry);
         audio.play();
-      });
+      }, started);
     },
 
     release() {

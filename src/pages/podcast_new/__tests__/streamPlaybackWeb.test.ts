@@ -80,6 +80,15 @@ describe('starting playback in the browser', () => {
     expect(handled).toEqual([true, true, false]);
   });
 
+  it('reports a start once the browser has started, and a refused one never', async () => {
+    const onStarted = jest.fn();
+    runStartingPlayback(() => webPlayer().play(), onStarted);
+    MediaElement.answer = refusal;
+    runStartingPlayback(() => webPlayer().play(), onStarted);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onStarted).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the element’s own play in place afterwards, also when the call throws', () => {
     const original = MediaElement.prototype.play;
     expect(() =>
