@@ -1,4 +1,7 @@
 /**
+ * @jest-environment ./jest/realFetchEnvironment.js
+ */
+/**
  * The now-playing fetch and the refresh cycle against a real HTTP server on 127.0.0.1 that answers
  * the way broken services and proxies do. Each answer must end in the display state the app's
  * rules give, without a crash or an unhandled rejection, and the next tick must recover once the
@@ -11,11 +14,9 @@ import { fetchSong, songLoadFailure } from '../fetchSong';
 import type { FetchOutcome } from '../followedFetch';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
 
-// jest-expo puts expo's native fetch stub on globalThis (no sockets in jest). Expo keeps the
-// environment's own fetch, Node's undici, under a backup name: that is the WHATWG client closest
-// to the browser's, and it talks to a real socket.
-const nodeFetch: typeof fetch | undefined = (globalThis as Record<string, unknown>)
-  .originalfetch as typeof fetch | undefined;
+// jest-expo puts expo's native fetch stub on globalThis (no sockets in jest); this file's
+// environment keeps Node's own fetch (undici, the WHATWG client closest to the browser's).
+declare const __restoreNodeFetch: () => void;
 
 // The server's delays must run on real time while the cycle runs on fake timers.
 const realSetTimeout = globalThis.setTimeout;
@@ -44,13 +45,9 @@ let server: http.Server;
 let baseUrl: string;
 let handler: Handler = well;
 const sockets = new Set<Socket>();
-const savedFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  if (!nodeFetch || /_fetch\.apply/.test(String(nodeFetch))) {
-    throw new Error('Node fetch is not reachable in this jest environment');
-  }
-  globalThis.fetch = nodeFetch;
+  __restoreNodeFetch();
   server = http.createServer((req, res) => {
     if (req.url === '/good') return answer(200, goodBody)(req, res);
     handler(req, res);
@@ -64,7 +61,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = savedFetch;
   for (const socket of sockets) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
