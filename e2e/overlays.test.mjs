@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -268,40 +268,14 @@ test('the lyrics overlay dims the player screen, which shows through', async (t)
   });
 });
 
-const aboutTexts = [
-  'Yılların tecrübesi burada.',
-  '2014 den beri kesintisiz müzik.',
-  '7',
-  'Program Kuşağı',
-  '24',
-  'Saat Müzik',
-  'Alanında Lider',
-  "Tessaly, 2014'te yayına geçen Tessaly, Londra ve çevresine yayın yapan ``bölgesel`` bir radyo istasyonu.",
-  'Müziğin Kalbi',
-  "Tüm parçaları sizin için özel seçiyoruz. 7/24 Kesintisiz müzik için herzaman sizleride aramızda görmekten memnuniyet duyarız. Müziğin kalbu Tessaly'da.",
-  'Yeni Nesil',
-  'Birbirinden harika şarkılar',
-  'Bol Köpüklü',
-  'Kahve tadında sohbetler',
-  'Sabaha Kadar Dans',
-  'Yerinizde durmak yok.',
-  'Sınırsız Müzik',
-  'Limitsiz müziğin tanıdını çıkartın.',
-];
-
-const scheduleTexts = [
-  'Cumartesi 21:00',
-  'Muhteşem Cumartesi',
-  "Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi Tessaly'da.",
-  'Cumartesi 21:00 - Pazar 22:00\n Cumartesi 21:00 - Pazar 22:00',
-  'Muhteşem Cumartesi',
-  "Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi Tessaly'da.",
-];
-
-const advertisingTexts = [
-  'Reklam & Sponsorluk',
-  'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\nHemen Arayın; +44 20 7946 0123',
-];
+// The information pages' texts, exactly as written, shared with their component tests.
+const {
+  about: aboutTexts,
+  schedule: scheduleTexts,
+  advertising: advertisingTexts,
+} = JSON.parse(
+  readFileSync(new URL('../src/pages/__fixtures__/informationPageTexts.json', import.meta.url)),
+);
 
 /** The texts of a page, leaf to leaf in document order, as the browser holds them. */
 function pageTexts(page, testId) {

@@ -2,6 +2,7 @@ import { getDefaultNormalizer, render, screen } from '@testing-library/react-nat
 import { StyleSheet } from 'react-native';
 
 import { StationSettings } from '../../settings';
+import pageTexts from '../__fixtures__/informationPageTexts.json';
 import { About } from '../about';
 import { RequestForm } from '../request_form';
 import { Streaming } from '../streaming';
@@ -9,29 +10,8 @@ import { Streaming } from '../streaming';
 // Texts are compared as they are, spaces and line breaks included.
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
-const aboutTexts = [
-  'Yılların tecrübesi burada.',
-  '2014 den beri kesintisiz müzik.',
-  '7',
-  'Program Kuşağı',
-  '24',
-  'Saat Müzik',
-  'Alanında Lider',
-  "Tessaly, 2014'te yayına geçen Tessaly, Londra ve çevresine yayın yapan ``bölgesel`` bir radyo istasyonu.",
-  'Müziğin Kalbi',
-  "Tüm parçaları sizin için özel seçiyoruz. 7/24 Kesintisiz müzik için herzaman sizleride aramızda görmekten memnuniyet duyarız. Müziğin kalbu Tessaly'da.",
-  'Yeni Nesil',
-  'Birbirinden harika şarkılar',
-  'Bol Köpüklü',
-  'Kahve tadında sohbetler',
-  'Sabaha Kadar Dans',
-  'Yerinizde durmak yok.',
-  'Sınırsız Müzik',
-  'Limitsiz müziğin tanıdını çıkartın.',
-];
-
-const scheduleDescription =
-  "Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi Tessaly'da.";
+// The texts exactly as written, shared with the browser tests.
+const { about: aboutTexts, scheduleDescription } = pageTexts;
 
 function style(testIdOrText: ReturnType<typeof screen.getByText>) {
   return StyleSheet.flatten(testIdOrText.props.style);
