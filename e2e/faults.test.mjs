@@ -1,31 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp } from './harness.mjs';
-
-/**
- * Keeps every audio element the page makes (expo-audio's web player makes detached ones), every
- * promise rejection nobody handled and every console error.
- */
-function watchPage() {
-  const NativeAudio = window.Audio;
-  window.__audios = [];
-  window.__unhandled = [];
-  window.Audio = function Audio(...args) {
-    const element = new NativeAudio(...args);
-    window.__audios.push(element);
-    return element;
-  };
-  window.Audio.prototype = NativeAudio.prototype;
-  window.addEventListener('unhandledrejection', (event) => {
-    window.__unhandled.push(String(event.reason?.stack ?? event.reason));
-  });
-}
+import { byTestId, setUp, watchAudioElements } from './harness.mjs';
 
 async function openApp(t, options = {}) {
   const parts = await setUp(t, options);
   const { page } = parts;
-  await page.addInitScript(watchPage);
+  await page.addInitScript(watchAudioElements);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

@@ -162,3 +162,23 @@ export function gate() {
   const promise = new Promise((resolve) => (open = resolve));
   return { promise, open: () => open() };
 }
+
+/**
+ * An init script (for `page.addInitScript`): keeps every audio element the page makes in
+ * `window.__audios` (expo-audio's web player makes detached `new Audio()` ones) and every promise
+ * rejection nobody handled in `window.__unhandled`.
+ */
+export function watchAudioElements() {
+  const NativeAudio = window.Audio;
+  window.__audios = [];
+  window.__unhandled = [];
+  window.Audio = function Audio(...args) {
+    const element = new NativeAudio(...args);
+    window.__audios.push(element);
+    return element;
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  window.addEventListener('unhandledrejection', (event) => {
+    window.__unhandled.push(String(event.reason?.stack ?? event.reason));
+  });
+}

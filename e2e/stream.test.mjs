@@ -1,31 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp } from './harness.mjs';
-
-/**
- * expo-audio's web player makes detached `new Audio()` elements: keep each one the page creates,
- * and every promise rejection that nobody handled.
- */
-function watchAudio() {
-  const NativeAudio = window.Audio;
-  window.__audios = [];
-  window.__unhandled = [];
-  window.Audio = function Audio(...args) {
-    const element = new NativeAudio(...args);
-    window.__audios.push(element);
-    return element;
-  };
-  window.Audio.prototype = NativeAudio.prototype;
-  window.addEventListener('unhandledrejection', (event) => {
-    window.__unhandled.push(String(event.reason?.name ?? event.reason));
-  });
-}
+import { byTestId, setUp, watchAudioElements } from './harness.mjs';
 
 async function openApp(t, { before, autoplay = true } = {}) {
   const parts = await setUp(t, { autoplay });
   const { page, station } = parts;
-  await page.addInitScript(watchAudio);
+  await page.addInitScript(watchAudioElements);
   // The app's own lines only (console.log); the browser adds its own about failed loads.
   const lines = [];
   page.on('console', (message) => message.type() === 'log' && lines.push(message.text()));
