@@ -55,6 +55,10 @@ export const StationSettings = Object.freeze({
   instagramUrl: 'https://www.instagram.com/tessalyradio/',
   advertisingPhone: '+44 20 7946 0123',
 
+  /** Accessibility labels shared by the overlays and the menu sheet. */
+  closeLabel: 'Kapat',
+  dismissLabel: 'Dismiss',
+
   /** Page titles of the web viewer opened from the player screen. */
   instagramTitle: 'Instagram',
   twitterTitle: 'Twitter',

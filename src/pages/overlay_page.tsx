@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StationSettings } from '../settings';
 import { colors } from '../theme';
 import { Icon } from '../ui/Icon';
 import { closeIcon } from '../ui/ionicons';
@@ -42,7 +43,7 @@ function OverlayPage({ title, children }: OverlayPageProps) {
         <Pressable
           testID="overlay-close"
           accessibilityRole="button"
-          accessibilityLabel="Kapat"
+          accessibilityLabel={StationSettings.closeLabel}
           hitSlop={8}
           // A second tap while the overlay fades out has nothing left to close.
           onPress={() => navigation.isFocused() && navigation.goBack()}

@@ -7,6 +7,7 @@ import BottomSheet, {
 import { Fragment, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { StationSettings } from '../../settings';
 import { colors } from '../../theme';
 import { Icon } from '../../ui/Icon';
 import { Text } from '../../ui/Text';
@@ -28,7 +29,7 @@ export function MenuSheet() {
         appearsOnIndex={0}
         disappearsOnIndex={-1}
         pressBehavior="close"
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={StationSettings.dismissLabel}
       />
     ),
     [],
@@ -64,7 +65,7 @@ function buildBottomSheet(
         <Pressable
           testID="sheet-close"
           accessibilityRole="button"
-          accessibilityLabel="Kapat"
+          accessibilityLabel={StationSettings.closeLabel}
           onPress={close}
           style={styles.closeButton}
         >
