@@ -1,3 +1,4 @@
+import type { AnimationObject } from 'lottie-react-native';
 import { memo, useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -31,29 +32,40 @@ export const WhatsappButton = memo(function WhatsappButton() {
   );
 });
 
+type SocialButtonProps = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  animation: AnimationObject;
+};
+
+function SocialButton({ testID, label, onPress, animation }: SocialButtonProps) {
+  // Actions take no arguments: the press event stays here.
+  const press = useCallback(() => onPress(), [onPress]);
+  return (
+    <PressableControl testID={testID} label={label} onPress={press}>
+      <Lottie source={animation} style={styles.social} />
+    </PressableControl>
+  );
+}
+
 /** Facebook over Instagram, at the left of the title. */
 export const LeftSocialColumn = memo(function LeftSocialColumn() {
   const { openInstagram } = usePlayerNavigation();
-  const onInstagram = useCallback(() => openInstagram(), [openInstagram]);
   return (
     <View style={styles.column}>
-      <PressableControl
+      <SocialButton
         testID="facebook-button"
         label={controlLabels.facebook}
         onPress={openFacebook}
-      >
-        <Lottie source={require('../../../../assets/images/facebook.json')} style={styles.social} />
-      </PressableControl>
-      <PressableControl
+        animation={require('../../../../assets/images/facebook.json')}
+      />
+      <SocialButton
         testID="instagram-button"
         label={controlLabels.instagram}
-        onPress={onInstagram}
-      >
-        <Lottie
-          source={require('../../../../assets/images/instagram.json')}
-          style={styles.social}
-        />
-      </PressableControl>
+        onPress={openInstagram}
+        animation={require('../../../../assets/images/instagram.json')}
+      />
     </View>
   );
 });
@@ -61,22 +73,20 @@ export const LeftSocialColumn = memo(function LeftSocialColumn() {
 /** Twitter over Messenger, at the right of the title. */
 export const RightSocialColumn = memo(function RightSocialColumn() {
   const { openTwitter } = usePlayerNavigation();
-  const onTwitter = useCallback(() => openTwitter(), [openTwitter]);
   return (
     <View style={styles.column}>
-      <PressableControl testID="twitter-button" label={controlLabels.twitter} onPress={onTwitter}>
-        <Lottie source={require('../../../../assets/images/twitter.json')} style={styles.social} />
-      </PressableControl>
-      <PressableControl
+      <SocialButton
+        testID="twitter-button"
+        label={controlLabels.twitter}
+        onPress={openTwitter}
+        animation={require('../../../../assets/images/twitter.json')}
+      />
+      <SocialButton
         testID="messenger-button"
         label={controlLabels.messenger}
         onPress={openMessenger}
-      >
-        <Lottie
-          source={require('../../../../assets/images/messenger.json')}
-          style={styles.social}
-        />
-      </PressableControl>
+        animation={require('../../../../assets/images/messenger.json')}
+      />
     </View>
   );
 });
