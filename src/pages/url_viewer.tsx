@@ -3,9 +3,9 @@ import { WebView } from 'react-native-webview';
 
 import { colors } from '../theme';
 import { ProgressBar } from '../ui/ProgressBar';
-import { useUrlViewer, type UrlViewerOptions } from './useUrlViewer';
+import { useUrlViewer, type UrlViewerProps } from './useUrlViewer';
 
-export type UrlViewerProps = { url: string } & UrlViewerOptions;
+export type { UrlViewerProps };
 
 /** One web address in the platform's web view, with a bar while a page loads. */
 export function UrlViewer({ url, ...options }: UrlViewerProps) {

@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 import { ProgressBar } from '../ui/ProgressBar';
-import { useUrlViewer, type UrlViewerOptions } from './useUrlViewer';
+import { useUrlViewer, type UrlViewerProps } from './useUrlViewer';
 
-export type UrlViewerProps = { url: string } & UrlViewerOptions;
+export type { UrlViewerProps };
 
 /**
  * The web build shows the page in an iframe. A cross-origin frame reports no navigations, so

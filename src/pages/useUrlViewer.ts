@@ -10,6 +10,9 @@ export type UrlViewerOptions = {
   facebookPrefix?: string;
 };
 
+/** Props of the viewer on every platform. */
+export type UrlViewerProps = { url: string } & UrlViewerOptions;
+
 export type UrlViewerState = {
   pageLoading: boolean;
   /** What the web view loads: `url` first, later an address the viewer must follow itself. */
