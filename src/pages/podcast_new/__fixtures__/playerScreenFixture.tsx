@@ -5,6 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { Song } from '../../../models/song';
 import { NewPodcast } from '../index';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
+import type { PlayerScreenDeps } from '../playerScreenState';
 import type { StreamPlayer } from '../streamPlayer';
 
 export type FakePlayer = StreamPlayer & {
@@ -72,21 +73,25 @@ export const bareSong = new Song('Gece Yağmuru', 'Gece Yağmuru\nCamda damlalar
 
 const Stack = createStackNavigator();
 
-/** The player screen alone on a stack, with a fake player and a scripted service (fake timers). */
-export async function renderPlayerScreen() {
-  const player = fakePlayer();
-  const service = scriptedService();
-  const deps = {
-    createCycle: () => new NowPlayingCycle(service.fetcher),
-    createPlayer: () => player,
-  };
-  const screen = await render(
+/** The real player screen alone on a stack, built with `deps`. */
+export function renderOnStack(deps: PlayerScreenDeps) {
+  return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="NewPodcast">{() => <NewPodcast deps={deps} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+/** The player screen alone on a stack, with a fake player and a scripted service (fake timers). */
+export async function renderPlayerScreen() {
+  const player = fakePlayer();
+  const service = scriptedService();
+  const screen = await renderOnStack({
+    createCycle: () => new NowPlayingCycle(service.fetcher),
+    createPlayer: () => player,
+  });
   const tick = () =>
     act(async () => {
       await jest.advanceTimersByTimeAsync(refreshPeriodMs);

@@ -3,15 +3,12 @@
  * some longer than the refresh period, some failing. The shown state must follow the screen's
  * rules at every step, and teardown must leave nothing behind.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { Song } from '../../../models/song';
+import { fakePlayer, renderOnStack } from '../__fixtures__/playerScreenFixture';
 import type { FetchSongOptions } from '../fetchSong';
-import { NewPodcast } from '../index';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
-import type { StreamPlayer } from '../streamPlayer';
 
 const ticksPerDay = 1_440;
 
@@ -177,20 +174,6 @@ describe('a simulated day', () => {
   });
 });
 
-function fakePlayer(): StreamPlayer {
-  return {
-    open: async () => {},
-    isPlaying: () => false,
-    subscribe: () => () => {},
-    playOrPause: async () => {},
-    previous: async () => {},
-    next: async () => {},
-    release: () => {},
-  };
-}
-
-const Stack = createStackNavigator();
-
 describe('the player screen torn down in the middle of the day', () => {
   test.each([
     { client: 'honours the abort', honoursAbort: true },
@@ -220,13 +203,7 @@ describe('the player screen torn down in the middle of the day', () => {
     const warnings = jest.spyOn(console, 'warn');
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 
-    const screen = await render(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="NewPodcast">{() => <NewPodcast deps={deps} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const screen = await renderOnStack(deps);
     // Some refreshes, the last one still under way.
     await act(async () => {
       await jest.advanceTimersByTimeAsync(5 * refreshPeriodMs + 10);
