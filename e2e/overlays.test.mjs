@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { PNG } from 'pngjs';
 
 import {
   byTestId,
@@ -72,18 +72,11 @@ async function screenshot(page, name) {
   return page.screenshot({ path: join(shots, `overlays-${name}.png`) });
 }
 
-/** RGB of one CSS pixel of a screenshot (taken at device scale 2), read with ImageMagick. */
+/** RGB of one CSS pixel of a screenshot (taken at device scale 2). */
 function pixel(file, x, y) {
-  const out = execFileSync(
-    '/usr/bin/convert',
-    [file, '-crop', `1x1+${x * 2}+${y * 2}`, '+repage', '-depth', '8', 'txt:-'],
-    {
-      encoding: 'utf8',
-    },
-  );
-  const match = /\((\d+),(\d+),(\d+)/.exec(out.split('\n')[1] ?? '');
-  assert.ok(match, `no pixel in ${out}`);
-  return [Number(match[1]), Number(match[2]), Number(match[3])];
+  const png = PNG.sync.read(readFileSync(file));
+  const at = (y * 2 * png.width + x * 2) * 4;
+  return [png.data[at], png.data[at + 1], png.data[at + 2]];
 }
 
 async function openMenu(page) {
