@@ -114,23 +114,24 @@ test('the player buttons open their pages with the right titles', async (t) => {
   await screenshot(page, 'schedule');
   await closeTopOverlay(page);
 
-  for (const [button, title, url] of [
-    ['instagram-button', 'Instagram', 'https://www.instagram.com/tessalyradio/'],
-    ['twitter-button', 'Twitter', 'https://twitter.com/tessalyradio'],
+  // Both refuse to be framed, so in a browser they open in a tab of their own, like the outside
+  // links, and the app stays as it was.
+  const appUrl = page.url();
+  for (const [button, url] of [
+    ['instagram-button', 'https://www.instagram.com/tessalyradio/'],
+    ['twitter-button', 'https://twitter.com/tessalyradio'],
   ]) {
-    await byTestId(page, button).click();
-    const frame = byTestId(page, 'url-viewer-web');
-    await frame.waitFor({ state: 'visible' });
-    assert.equal(await overlayTitle(page), title);
-    assert.equal(await frame.getAttribute('src'), url);
-    await page
-      .frameLocator('[data-testid="url-viewer-web"]')
-      .getByText(outsidePages[url])
-      .waitFor();
-    await screenshot(page, title.toLowerCase());
-    await closeTopOverlay(page);
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      byTestId(page, button).click(),
+    ]);
+    await tab.getByText(outsidePages[url]).waitFor();
+    assert.equal(tab.url(), url);
+    assert.equal(await tab.evaluate(() => window.opener), null, 'the tab cannot reach the app');
+    await tab.close();
+    assert.equal(page.url(), appUrl);
+    assert.equal(await byTestId(page, 'overlay-close').count(), 0, `${button} opened no viewer`);
   }
-  assert.equal(await byTestId(page, 'overlay-close').count(), 0);
 });
 
 test('every menu row opens what it should; an overlay over the sheet closes back to it', async (t) => {
@@ -455,4 +456,28 @@ test('overlays show their page at once and only fade the backdrop, in and out', 
     assertPageStill(closing, `${button} closing`);
     assert.equal(closing.at(-1).top, null, `${button}: gone once closed`);
   }
+});
+
+test('a page in the viewer cannot navigate the app away, by link or by script', async (t) => {
+  const { page, station } = await startPlayer(t);
+  await station.waitForStreams((open) => open === 1);
+  const appUrl = page.url();
+  const appNavigations = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) appNavigations.push(frame.url());
+  });
+
+  await openMenu(page);
+  await menuRow(page, 'Tessaly').click();
+  const site = page.frameLocator('[data-testid="url-viewer-web"]');
+  await site.locator('h1').waitFor();
+  for (const escape of ['#top-link', '#top-script']) {
+    await site.locator(escape).click();
+    await page.waitForTimeout(700);
+    assert.deepEqual(appNavigations, [], `${escape} navigated the app`);
+    assert.equal(page.url(), appUrl);
+    assert.equal(await overlayTitle(page), 'Tessaly', `${escape}: the viewer is still open`);
+    await site.locator('h1').waitFor();
+  }
+  assert.equal(station.openStreamCount, 1, 'the stream plays on');
 });

@@ -59,6 +59,12 @@ export const StationSettings = Object.freeze({
   closeLabel: 'Kapat',
   dismissLabel: 'Dismiss',
 
+  /**
+   * Sites that refuse to be shown inside another page (X-Frame-Options, CSP frame-ancestors).
+   * The web build's viewer is a frame, so their addresses open in a new tab there instead.
+   */
+  sitesRefusingFrames: Object.freeze(['https://www.instagram.com', 'https://twitter.com']),
+
   /** Page titles of the web viewer opened from the player screen. */
   instagramTitle: 'Instagram',
   twitterTitle: 'Twitter',

@@ -1,7 +1,9 @@
 /**
  * Three small websites the app's web viewer opens. Each links to the station's Facebook page
  * twice: once on the bare host (which the app hands to an outside app) and once under "www."
- * (which the viewer follows itself). No outside resources, so pages load at once offline.
+ * (which the viewer follows itself). Like many real sites, each page also tries to leave the
+ * frame it is shown in, by a `target=_top` link and by script. No outside resources, so pages
+ * load at once offline.
  */
 
 type Site = {
@@ -17,6 +19,10 @@ const facebookLinks = `
     <p class="social">
       <a id="facebook" href="https://facebook.com/tessalyradio">Facebook’ta bizi takip edin</a>
       <a id="facebook-www" href="https://www.facebook.com/tessalyradio">www.facebook.com/tessalyradio</a>
+    </p>
+    <p class="whole-window">
+      <a id="top-link" href="./" target="_top">Sayfayı tam pencerede aç</a>
+      <button id="top-script" type="button" onclick="top.location.href = location.href">Çerçeveden çık</button>
     </p>`;
 
 const sites: Record<string, Site> = {

@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { decodedPath, requestUrl } from './requestTarget';
+
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -36,7 +38,13 @@ export async function serveStaticApp({
 }): Promise<StaticApp> {
   const root = normalize(dir);
   const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.invalid').pathname);
+    const url = requestUrl(req.url);
+    const path = url && decodedPath(url);
+    if (path === undefined) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request target\n');
+      return;
+    }
     const file = normalize(join(root, path));
     const inside = file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
     let target = join(root, 'index.html');

@@ -2,14 +2,17 @@
 // is checked here against a plain HTTP client. Runs under `node --import tsx --test`.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { catalogue } from './catalogue.ts';
 import { siteNames } from './sites.ts';
-import { Station } from './station.ts';
+import { serveStaticApp } from './staticApp.ts';
+import { controlBodyLimit, Station } from './station.ts';
 
 const mediaDir = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 'media');
 
@@ -198,9 +201,11 @@ describe('now playing', () => {
   test('the HTTP control API scripts a station in another process', async (t) => {
     const station = await withStation(t, { control: true });
     const post = (name, args) =>
-      fetch(`${station.url}/_control/${name}`, { method: 'POST', body: JSON.stringify(args) }).then(
-        (r) => r.json(),
-      );
+      fetch(`${station.url}/_control/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(args),
+      }).then((r) => r.json());
     await post('queue', {
       answers: [
         { status: 200, contentType: null, bodyBase64: Buffer.from('{"a":1}').toString('base64') },
@@ -330,5 +335,204 @@ describe('covers and sites', () => {
     }
     assert.equal((await get(`${station.url}/site/tessaly/yayin-akisi.html`)).status, 200);
     assert.equal((await get(`${station.url}/site/nowhere/`)).status, 404);
+  });
+});
+
+/**
+ * Sends `text` as it is over a fresh socket and reads what comes back until the server closes
+ * (or `timeoutMs`, or 256 KB): the status code of the first answer, its head and the raw reply.
+ */
+function rawRequest(url, text, { timeoutMs = 3_000 } = {}) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks = [];
+    let length = 0;
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const reply = Buffer.concat(chunks).toString('latin1');
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1] ?? 0);
+      resolve({ status, head: reply.split('\r\n\r\n', 1)[0], reply });
+    };
+    const timer = setTimeout(done, timeoutMs);
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length > 256 * 1024) done();
+    });
+    socket.on('close', done);
+    socket.on('error', () => {});
+  });
+}
+
+/** A request line with the headers every well-formed request here carries. */
+const requestText = (line, headers = '') =>
+  `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`;
+
+async function assertStillServes(url) {
+  const { status } = await rawRequest(url, requestText('GET / HTTP/1.1'));
+  assert.equal(status, 200, 'the server went down');
+}
+
+describe('hostile requests', () => {
+  // Node's parser lets any target without spaces through to the handler; only the worst lines
+  // never reach it. Every answer must be an answer, and the server must serve the next request.
+  const fuzz = [
+    ['an absolute target with a broken IPv6 host', requestText('GET http://[/ HTTP/1.1'), 400],
+    ['a scheme-relative target with a broken host', requestText('GET //[ HTTP/1.1'), 400],
+    ['an unclosed IPv6 host before the path', requestText('GET http://[::1/api HTTP/1.1'), 400],
+    ['a port that is no number', requestText('GET http://a:b/api HTTP/1.1'), 400],
+    ['a broken %-escape', requestText('GET /site/%E0%A4%A/ HTTP/1.1'), 400],
+    ['a %-escape that is no UTF-8', requestText('GET /art/%FF.jpg HTTP/1.1'), 400],
+    ['a lone %', requestText('GET /api% HTTP/1.1'), 400],
+    ['an escaped NUL', requestText('GET /%00 HTTP/1.1'), 404],
+    [
+      'an absolute target on another host',
+      requestText('GET http://elsewhere.example/api HTTP/1.1'),
+      200,
+    ],
+    ['the asterisk form', requestText('OPTIONS * HTTP/1.1'), 204],
+    [
+      'a Host header that is no host',
+      'GET /api HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n',
+      200,
+    ],
+    ['no Host header in HTTP/1.1', 'GET /api HTTP/1.1\r\n\r\n', 400],
+    ['an unknown HTTP version', requestText('GET /api HTTP/9.9'), 400],
+    ['bytes that are no request', '\x00\x01\x02\r\n\r\n', 400],
+    ['a target of 20,000 characters', requestText(`GET /${'a'.repeat(20_000)} HTTP/1.1`), 431],
+  ];
+
+  test('the station answers every request line and path, and stays up', async (t) => {
+    const station = await withStation(t);
+    for (const [name, text, expected] of fuzz) {
+      const { status } = await rawRequest(station.url, text);
+      assert.equal(status, expected, name);
+      await assertStillServes(station.url);
+    }
+  });
+
+  test('the app server answers every path, serves nothing outside its folder, and stays up', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessaly-static-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'a b.js'), 'spaced');
+    const app = await serveStaticApp({ dir, port: 0 });
+    t.after(() => app.close());
+
+    const cases = [
+      ['a broken IPv6 host', requestText('GET http://[/ HTTP/1.1'), 400, undefined],
+      ['a broken %-escape', requestText('GET /%E0%A4%A HTTP/1.1'), 400, undefined],
+      ['a %-escape that is no UTF-8', requestText('GET /%FF HTTP/1.1'), 400, undefined],
+      ['an escaped file name', requestText('GET /a%20b.js HTTP/1.1'), 200, 'spaced'],
+      ['an escaped NUL', requestText('GET /%00 HTTP/1.1'), 200, 'app'],
+      ['dot segments', requestText('GET /../../../etc/passwd HTTP/1.1'), 200, 'app'],
+      [
+        'escaped slashes past the root',
+        requestText('GET /..%2f..%2f..%2fetc%2fpasswd HTTP/1.1'),
+        200,
+        'app',
+      ],
+      ['bytes that are no request', '\x00\x01\x02\r\n\r\n', 400, undefined],
+    ];
+    for (const [name, text, expected, body] of cases) {
+      const { status, reply } = await rawRequest(app.url, text);
+      assert.equal(status, expected, name);
+      if (body) assert.ok(reply.endsWith(body === 'app' ? '<title>app</title>' : body), name);
+      await assertStillServes(app.url);
+    }
+  });
+});
+
+describe('the control API', () => {
+  const post = (name, headers, body = '{}') =>
+    requestText(
+      `POST /_control/${name} HTTP/1.1`,
+      `${headers}Content-Length: ${Buffer.byteLength(body)}\r\n`,
+    ) + body;
+
+  test('takes JSON bodies only, answers pages no CORS, and caps the body', async (t) => {
+    const station = await withStation(t, { control: true });
+    const cases = [
+      ['JSON', post('stats', 'Content-Type: application/json\r\n'), 200],
+      [
+        'JSON with a charset',
+        post('stats', 'Content-Type: Application/JSON; charset=utf-8\r\n'),
+        200,
+      ],
+      // What a page may send anywhere without a preflight.
+      ['plain text', post('reset', 'Content-Type: text/plain\r\n'), 415],
+      ['a form', post('reset', 'Content-Type: application/x-www-form-urlencoded\r\n', 'a=1'), 415],
+      ['a multipart form', post('reset', 'Content-Type: multipart/form-data; boundary=x\r\n'), 415],
+      ['no Content-Type', post('reset', ''), 415],
+      ['a look-alike type', post('reset', 'Content-Type: application/jsonp\r\n'), 415],
+      ['JSON that does not parse', post('reset', 'Content-Type: application/json\r\n', '{'), 400],
+      ['JSON that is no object', post('reset', 'Content-Type: application/json\r\n', 'null'), 400],
+      ['a GET', requestText('GET /_control/stats HTTP/1.1'), 405],
+      [
+        'a preflight',
+        requestText(
+          'OPTIONS /_control/reset HTTP/1.1',
+          'Origin: http://page.example\r\nAccess-Control-Request-Method: POST\r\n',
+        ),
+        405,
+      ],
+      [
+        'a body said to be over the cap',
+        requestText(
+          'POST /_control/queue HTTP/1.1',
+          `Content-Type: application/json\r\nContent-Length: ${controlBodyLimit + 1}\r\n`,
+        ),
+        413,
+      ],
+    ];
+    for (const [name, text, expected] of cases) {
+      const { status, head } = await rawRequest(station.url, text);
+      assert.equal(status, expected, name);
+      assert.doesNotMatch(head, /access-control-allow/i, name);
+    }
+  });
+
+  test('stops reading a chunked body at the cap', async (t) => {
+    const station = await withStation(t, { control: true });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const chunks = Math.ceil(controlBodyLimit / chunk.length) + 8;
+    const { status } = await new Promise((resolve, reject) => {
+      const req = request(`${station.url}/_control/queue`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode });
+      });
+      req.on('error', reject);
+      let sent = 0;
+      const more = () => {
+        while (sent < chunks && !req.destroyed) {
+          sent++;
+          if (!req.write(chunk)) return void req.once('drain', more);
+        }
+        req.end();
+      };
+      more();
+    });
+    assert.equal(status, 413);
+    await assertStillServes(station.url);
+  });
+
+  test('refuses to start on an address other machines can reach', async () => {
+    for (const host of ['0.0.0.0', '::', '192.0.2.7', 'tessaly.lan']) {
+      await assert.rejects(
+        new Station({ port: 0, host, control: true }).listen(),
+        /loopback/,
+        host,
+      );
+    }
+    for (const host of ['127.0.0.1', 'localhost']) {
+      const station = await new Station({ port: 0, host, control: true }).listen();
+      await station.close();
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
+import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
 import { streamLoop, type StreamOptions } from './streamer';
 
@@ -42,7 +43,10 @@ export type StreamDownMode = 'refuse' | '503';
 export type StationOptions = {
   port?: number;
   host?: string;
-  /** Accept `/_control/...` requests (tests driving a station in another process). */
+  /**
+   * Accept `/_control/...` requests (tests driving a station in another process). Only on a
+   * loopback address, and only JSON bodies, so no other machine and no web page can script it.
+   */
   control?: boolean;
   /** Songs to rotate over instead of the built-in catalogue. */
   catalogue?: readonly CatalogueSong[];
@@ -86,7 +90,10 @@ export class Station extends EventEmitter {
   }
 
   async listen(): Promise<this> {
-    const { port = 8787, host = '127.0.0.1' } = this.options;
+    const { port = 8787, host = '127.0.0.1', control = false } = this.options;
+    if (control && !isLoopback(host)) {
+      throw new Error(`The control API listens on loopback only, not on ${host}`);
+    }
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
@@ -203,8 +210,25 @@ export class Station extends EventEmitter {
   // --- Routing ----------------------------------------------------------------------------
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    try {
+      this.route(req, res);
+    } catch (error) {
+      failed(res, error);
+    }
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse): void {
+    const url = requestUrl(req.url);
+    if (!url || decodedPath(url) === undefined) {
+      send(res, 400, 'text/plain; charset=utf-8', 'Geçersiz istek\n');
+      return;
+    }
     const path = url.pathname;
+    // Control answers carry no CORS headers and grant no preflight: pages cannot reach them.
+    if (path.startsWith('/_control/') && this.options.control) {
+      this.control(path.slice('/_control/'.length), req, res).catch((error) => failed(res, error));
+      return;
+    }
     res.setHeader('Access-Control-Allow-Origin', '*');
 
     if (req.method === 'OPTIONS') {
@@ -214,10 +238,6 @@ export class Station extends EventEmitter {
         'Access-Control-Max-Age': '600',
       });
       res.end();
-      return;
-    }
-    if (path.startsWith('/_control/') && this.options.control) {
-      void this.control(path.slice('/_control/'.length), req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -249,7 +269,7 @@ export class Station extends EventEmitter {
     this.apiRequests.push(log);
     this.emit('api', log);
     const answer = this.queue.shift() ?? this.always ?? {};
-    void answerWith(res, answer, () => this.currentRecord(origin));
+    answerWith(res, answer, () => this.currentRecord(origin)).catch((error) => failed(res, error));
   }
 
   private stream(req: IncomingMessage, res: ServerResponse): void {
@@ -313,12 +333,25 @@ export class Station extends EventEmitter {
   private async control(name: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const json = (value: unknown) =>
       send(res, 200, 'application/json; charset=utf-8', JSON.stringify(value));
+    if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'POST only\n');
+    // A page in a browser can POST text/plain or a form anywhere without asking first; JSON
+    // needs a CORS preflight, which the station never grants for control.
+    if (!isJson(req.headers['content-type'])) {
+      return send(res, 415, 'text/plain; charset=utf-8', 'application/json only\n');
+    }
     let args: Record<string, unknown> = {};
     try {
-      const raw = await readBody(req);
+      const raw = await readBody(req, controlBodyLimit);
       args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close');
+        return send(res, 413, 'text/plain; charset=utf-8', `${error.message}\n`);
+      }
       return send(res, 400, 'text/plain; charset=utf-8', `${error}\n`);
+    }
+    if (typeof args !== 'object' || args === null) {
+      return send(res, 400, 'text/plain; charset=utf-8', 'a JSON object, please\n');
     }
     const answer = (value: unknown): ScriptedAnswer => fromWire(value as WireAnswer);
     switch (name) {
@@ -434,13 +467,55 @@ async function answerWith(
   res.end(bytes);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Large enough for a scripted body beyond the app's own cap on now-playing answers (1 MiB). */
+export const controlBodyLimit = 4 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+/** The request body, or a BodyTooLarge rejection as soon as it passes `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new BodyTooLarge(`Body larger than ${limit} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > limit) {
+        // Stop reading: the 413 goes out and the connection closes after it.
+        req.pause();
+        req.removeAllListeners('data');
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
+function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1' || host.toLowerCase().startsWith('::ffff:127.');
+}
+
+/** Whatever went wrong while answering, the station stays up: a 500 if it can, else a reset. */
+function failed(res: ServerResponse, error: unknown): void {
+  console.error(`station: ${error}`);
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  send(res, 500, 'text/plain; charset=utf-8', 'Sunucu hatası\n');
 }
 
 function sleep(ms: number): Promise<void> {

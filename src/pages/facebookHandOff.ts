@@ -1,15 +1,38 @@
+import { hasAddressPrefix, isWebAddress } from '../addresses';
+
 /**
- * Which addresses the web viewer hands to an outside app instead of following them itself.
+ * What the web viewer does with an address it is asked to open: follow it itself, hand it to an
+ * outside app, or leave it alone.
  *
- * The test is a plain, case-sensitive prefix test on the text, so "www." and mobile sub-domains of
- * the same service stay inside the viewer on purpose.
+ * - Only http(s) is loaded. Any other scheme (`intent:`, `javascript:`, `file:`, `whatsapp:` …)
+ *   is neither loaded nor handed to the system, so a page cannot open other apps through the
+ *   viewer. The blank documents `about:blank` and `about:srcdoc` load nothing and stay allowed,
+ *   as pages build frames on them.
+ * - Text that has an http(s) scheme but does not read as an address is left to the web view.
+ * - A top-frame address under the Facebook prefix, ending at a boundary, is handed off. The
+ *   prefix test is case-sensitive on the text, so "www." and mobile sub-domains of the same
+ *   service stay inside the viewer on purpose. A subframe is never handed off: it navigates
+ *   without a tap.
  */
 
-export type NavigationDecision = 'navigate' | 'hand-off';
+export type NavigationDecision = 'navigate' | 'hand-off' | 'block';
 
-export function navigationDecision(url: string, prefix: string): NavigationDecision {
+export type NavigationRequest = {
+  url: string;
+  /** False for a request of a subframe (iOS tells them apart; Android asks for the top frame only). */
+  isTopFrame?: boolean;
+};
+
+const blankDocuments = new Set(['about:blank', 'about:srcdoc']);
+
+export function navigationDecision(
+  { url, isTopFrame = true }: NavigationRequest,
+  prefix: string,
+): NavigationDecision {
+  if (blankDocuments.has(url)) return 'navigate';
+  if (!isWebAddress(url)) return 'block';
   if (!parsesAsAddress(url)) return 'navigate';
-  return url.startsWith(prefix) ? 'hand-off' : 'navigate';
+  return isTopFrame && hasAddressPrefix(url, prefix) ? 'hand-off' : 'navigate';
 }
 
 /**
@@ -17,13 +40,14 @@ export function navigationDecision(url: string, prefix: string): NavigationDecis
  * the viewer follow the address itself.
  */
 export async function decideNavigation(
-  url: string,
+  request: NavigationRequest,
   prefix: string,
   openExternally: (url: string) => Promise<unknown>,
 ): Promise<'navigate' | 'prevent'> {
-  if (navigationDecision(url, prefix) === 'navigate') return 'navigate';
+  const decision = navigationDecision(request, prefix);
+  if (decision !== 'hand-off') return decision === 'block' ? 'prevent' : 'navigate';
   try {
-    await openExternally(url);
+    await openExternally(request.url);
     return 'prevent';
   } catch {
     return 'navigate';

@@ -7,6 +7,10 @@ import { useUrlViewer, type UrlViewerProps } from './useUrlViewer';
 
 export type { UrlViewerProps };
 
+// Every address reaches the viewer's own decision: the web view's default list of origins would
+// hand any other scheme to the system before asking.
+const everyOrigin = ['*'];
+
 /** One web address in the platform's web view, with a bar while a page loads. */
 export function UrlViewer({ url, ...options }: UrlViewerProps) {
   const viewer = useUrlViewer(url, options);
@@ -16,13 +20,16 @@ export function UrlViewer({ url, ...options }: UrlViewerProps) {
       <WebView
         testID="url-viewer-web"
         source={viewer.source}
+        originWhitelist={everyOrigin}
         javaScriptEnabled
         mediaPlaybackRequiresUserAction={false}
-        webviewDebuggingEnabled
+        // Inspecting the pages (and their logged-in sessions) from a computer: development only.
+        webviewDebuggingEnabled={__DEV__}
         style={styles.web}
         onLoadStart={viewer.onLoadStart}
         onLoadEnd={viewer.onLoadEnd}
         onShouldStartLoadWithRequest={viewer.onShouldStartLoadWithRequest}
+        onOpenWindow={viewer.onOpenWindow}
       />
     </View>
   );

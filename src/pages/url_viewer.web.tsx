@@ -10,6 +10,10 @@ export type { UrlViewerProps };
  * The web build shows the page in an iframe. A cross-origin frame reports no navigations, so
  * Facebook links inside it cannot be handed to an outside app here: that hand-off is native only.
  * Setting `src` starts the load and `onLoad` ends it.
+ *
+ * The sandbox keeps the page inside its frame: without `allow-top-navigation` neither a
+ * `target=_top` link nor a script can replace the app (and stop the stream). Scripts, the page's
+ * own origin, forms and pop-ups work as on any site.
  */
 export function UrlViewer({ url, ...options }: UrlViewerProps) {
   const viewer = useUrlViewer(url, options);
@@ -22,12 +26,15 @@ export function UrlViewer({ url, ...options }: UrlViewerProps) {
           src={viewer.source.uri}
           onLoad={viewer.onLoadEnd}
           allow="autoplay; fullscreen"
+          sandbox={frameSandbox}
           style={frameStyle}
         />
       </View>
     </View>
   );
 }
+
+const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 const frameStyle = {
   width: '100%',

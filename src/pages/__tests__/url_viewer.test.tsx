@@ -1,15 +1,26 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
+import type { NavigationRequest } from '../facebookHandOff';
 import { UrlViewer } from '../url_viewer';
+
+// The web view's own gate in front of onShouldStartLoadWithRequest (not its native view, which
+// jest replaces): what it does with an address decides whether the viewer is asked at all.
+const { createOnShouldStartLoadWithRequest } = jest.requireActual(
+  'react-native-webview/lib/WebViewShared',
+);
 
 const pageUrl = 'https://tessaly.example/';
 const facebookPrefix = 'https://facebook.com';
 
 type WebViewProps = {
   source: { uri: string; headers?: unknown; body?: unknown; method?: string };
+  originWhitelist?: string[];
+  webviewDebuggingEnabled?: boolean;
   onLoadStart: () => void;
   onLoadEnd: () => void;
-  onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+  onShouldStartLoadWithRequest: (request: NavigationRequest) => boolean;
+  onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
 };
 
 function webView(): WebViewProps {
@@ -122,4 +133,102 @@ describe('UrlViewer (native web view)', () => {
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
+});
+
+describe('UrlViewer keeps pages inside its rules', () => {
+  const facebook = 'https://facebook.com/tessalyradio';
+
+  /** What the web view does with a navigation of `url`: loads it or not, and what it opens. */
+  async function webViewDecides(url: string, isTopFrame = true) {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openExternally = jest.fn(async () => {});
+    await renderViewer(openExternally);
+    const { originWhitelist, onShouldStartLoadWithRequest } = webView();
+    let loads: boolean | undefined;
+    const gate = createOnShouldStartLoadWithRequest(
+      (shouldStart: boolean) => (loads = shouldStart),
+      originWhitelist ?? ['http://*', 'https://*'],
+      onShouldStartLoadWithRequest,
+    );
+    await act(async () => {
+      gate({ nativeEvent: { url, isTopFrame, lockIdentifier: 1 } });
+      await settle();
+    });
+    const systemOpened = [...openURL.mock.calls, ...canOpenURL.mock.calls].map(([u]) => u);
+    openURL.mockRestore();
+    canOpenURL.mockRestore();
+    return { loads, handedOff: openExternally.mock.calls.length > 0, systemOpened };
+  }
+
+  it.each([
+    'intent://facebook.com/#Intent;scheme=https;end',
+    'fb://page/104729381562047',
+    'whatsapp://send?phone=+442079460123',
+    'market://details?id=example.tessaly.radio',
+    'tel:+442079460123',
+    'javascript:alert(1)',
+    'file:///data/data/example.tessaly.radio/',
+  ])('neither loads nor hands on %s', async (url) => {
+    expect(await webViewDecides(url)).toEqual({ loads: false, handedOff: false, systemOpened: [] });
+  });
+
+  it.each([
+    ['a page', 'https://tessaly.example/programme', true, { loads: true, handedOff: false }],
+    ['a Facebook page in the top frame', facebook, true, { loads: false, handedOff: true }],
+    ['a Facebook page in a subframe', facebook, false, { loads: true, handedOff: false }],
+    [
+      'a look-alike of the Facebook host',
+      'https://facebook.com.evil.example/',
+      true,
+      { loads: true, handedOff: false },
+    ],
+  ])('%s', async (_case, url, isTopFrame, expected) => {
+    expect(await webViewDecides(url, isTopFrame)).toEqual({ ...expected, systemOpened: [] });
+  });
+
+  it('opens a new window of the page in itself, under the same rules', async () => {
+    const opened: string[] = [];
+    await renderViewer(async (url) => {
+      opened.push(url);
+    });
+    const openWindow = (targetUrl: string) =>
+      act(async () => {
+        webView().onOpenWindow({ nativeEvent: { targetUrl } });
+        await settle();
+      });
+
+    for (const ignored of ['about:blank', 'intent://x#Intent;end', 'fb://page/1']) {
+      await openWindow(ignored);
+      expect(webView().source).toEqual({ uri: pageUrl });
+    }
+    await openWindow(facebook);
+    expect(opened).toEqual([facebook]);
+    expect(webView().source).toEqual({ uri: pageUrl });
+
+    const other = 'https://tessaly.example/yeni-pencere';
+    await openWindow(other);
+    expect(webView().source).toEqual({ uri: other });
+    // The load it starts itself is let through.
+    expect(webView().onShouldStartLoadWithRequest({ url: other, isTopFrame: true })).toBe(true);
+    expect(opened).toEqual([facebook]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'lets a computer inspect its pages only in development builds (__DEV__ %s)',
+    async (dev, inspectable) => {
+      const global = globalThis as { __DEV__?: boolean };
+      const was = global.__DEV__;
+      global.__DEV__ = dev;
+      try {
+        await renderViewer(jest.fn());
+        expect(webView().webviewDebuggingEnabled).toBe(inspectable);
+      } finally {
+        global.__DEV__ = was;
+      }
+    },
+  );
 });

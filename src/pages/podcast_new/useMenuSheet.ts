@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RootStackParamList } from '../../navigation';
 import { StationSettings } from '../../settings';
 import type { IconCodePoint } from '../../ui/ionicons';
+import { openWebPage } from '../openWebPage';
 import { usePlayerScreenHandle } from './currentPlayerScreen';
 import { lyricsParams } from './usePlayerNavigation';
 
@@ -56,7 +57,7 @@ export function useMenuSheet() {
   );
 
   const rows = useMemo((): MenuRow[] => {
-    const site = (url: string, title: string) => () => navigation.push('UrlViewer', { url, title });
+    const site = (url: string, title: string) => () => openWebPage(navigation, url, title);
     return [
       {
         title: 'Şarkı Sözleri',

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import type { Song } from '../../models/song';
 import type { RootStackParamList } from '../../navigation';
 import { StationSettings } from '../../settings';
+import { openWebPage } from '../openWebPage';
 
 /** What the lyrics overlay shows for a song, or the station's name and nothing when none. */
 export function lyricsParams(song: Song | undefined): RootStackParamList['Lyrics'] {
@@ -26,15 +27,9 @@ export function usePlayerNavigation() {
       openLyrics: (song: Song | undefined) => navigation.push('Lyrics', lyricsParams(song)),
       openSchedule: () => navigation.push('Streaming'),
       openInstagram: () =>
-        navigation.push('UrlViewer', {
-          url: StationSettings.instagramUrl,
-          title: StationSettings.instagramTitle,
-        }),
+        openWebPage(navigation, StationSettings.instagramUrl, StationSettings.instagramTitle),
       openTwitter: () =>
-        navigation.push('UrlViewer', {
-          url: StationSettings.twitterUrl,
-          title: StationSettings.twitterTitle,
-        }),
+        openWebPage(navigation, StationSettings.twitterUrl, StationSettings.twitterTitle),
     }),
     [navigation],
   );

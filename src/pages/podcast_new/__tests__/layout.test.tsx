@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
+import { Song } from '../../../models/song';
 import { StationSettings } from '../../../settings';
 import {
   bareSong,
@@ -84,6 +85,31 @@ describe('background and title follow the display state', () => {
       expect(screen.queryByTestId('cover')).toBeNull();
       expect(screen.getByTestId('station-logo')).toBeOnTheScreen();
     }
+  });
+});
+
+describe('covers', () => {
+  /** The addresses the cover's picture is asked to load. */
+  const coverSources = () =>
+    ((screen.getByTestId('cover').props.source ?? []) as { uri?: string }[]).map((s) => s.uri);
+
+  test.each([
+    ['https://art.example/deniz.jpg', ['https://art.example/deniz.jpg']],
+    ['HTTP://art.example/deniz.jpg', ['HTTP://art.example/deniz.jpg']],
+    // Any other scheme is a cover that fails to load: nothing behind the gradient, no logo.
+    ['javascript:alert(1)', []],
+    ['data:image/png;base64,iVBORw0KGgo=', []],
+    ['file:///etc/passwd', []],
+    ['blob:https://art.example/4b1f', []],
+    ['ftp://art.example/deniz.jpg', []],
+    [' http://art.example/deniz.jpg', []],
+  ])('a record with the cover %j loads %j', async (artworkUrl, loaded) => {
+    const { service } = await renderPlayerScreen();
+    await service.answer(new Song('Kapak', 'Kapak\nsatır', artworkUrl));
+
+    expect(screen.getByTestId('now-playing-title')).toHaveTextContent('Kapak');
+    expect(coverSources()).toEqual(loaded);
+    expect(screen.queryByTestId('station-logo')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { isWebAddress } from '../../../addresses';
 import { RippleLogo } from '../../../ui/RippleLogo';
 import { useDisplayState } from '../PlayerScreenContext';
 import { playerDimensions as d } from './dimensions';
@@ -16,12 +17,17 @@ export function BackgroundLayer() {
 
 const gradientColors = ['transparent', '#000000'] as const;
 
+/**
+ * Only http(s) covers are fetched. Any other scheme in a record (`javascript:`, `data:`, `file:`
+ * …) is shown as a cover that failed to load: the darkening and the gradient over no picture.
+ */
 const Cover = memo(function Cover({ uri }: { uri: string }) {
   const { height } = useWindowDimensions();
   const box = { height };
+  const source = isWebAddress(uri) ? { uri } : null;
   return (
     <View style={styles.layer} pointerEvents="none">
-      <Image testID="cover" source={{ uri }} contentFit="cover" style={[styles.picture, box]} />
+      <Image testID="cover" source={source} contentFit="cover" style={[styles.picture, box]} />
       <View style={[styles.picture, styles.darkening, box]} />
       <LinearGradient colors={gradientColors} style={[styles.picture, box]} />
     </View>
