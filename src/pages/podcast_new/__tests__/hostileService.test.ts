@@ -350,6 +350,48 @@ describe('a hostile now-playing service', () => {
     }
   });
 
+  test('answers that never come hold at most three connections at the server', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Each request hangs before its headers until the client lets go of the connection.
+    const hanging = new Set<http.ServerResponse>();
+    let requests = 0;
+    handler = (_req, res) => {
+      requests++;
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+    };
+    const until = async (done: () => boolean) => {
+      for (let waited = 0; !done() && waited < 3000; waited += 10) await realSleep(10);
+    };
+    const { fetcher } = countingFetcher();
+    const cycle = new NowPlayingCycle(fetcher);
+    cycle.start();
+    try {
+      const held: number[] = [];
+      for (let tick = 1; tick <= 8; tick++) {
+        await until(() => requests === tick);
+        jest.advanceTimersByTime(refreshPeriodMs);
+        // A connection given up by the client is closed at the server a moment later.
+        await until(() => requests === tick + 1 && hanging.size <= 3);
+        held.push(hanging.size);
+      }
+      expect(requests).toBe(9);
+      expect(Math.max(...held)).toBeLessThanOrEqual(3);
+
+      handler = well;
+      jest.advanceTimersByTime(refreshPeriodMs);
+      await cycle.fetchSongFuture!.settled;
+      expect(cycle.displayState).toMatchObject({
+        kind: 'record',
+        song: { songTitle: 'Well again' },
+      });
+    } finally {
+      cycle.stop();
+    }
+    await until(() => hanging.size === 0);
+    expect(hanging.size).toBe(0);
+  });
+
   test('teardown aborts a fetch that is still under way', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': utf8Json });
