@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
 import { test } from 'node:test';
 
 import { byTestId, setUp, waitForText } from './harness.mjs';
@@ -46,4 +48,55 @@ test('refreshes that never get an answer do not take the host: after eight the t
   await page.clock.runFor(60_000);
   await recovered;
   await waitForText(title, 'Geri Döndü');
+});
+
+/**
+ * A server of the test's own that answers with an endless JSON body (it stops by itself at
+ * 256 MiB), open to the app's origin like the station.
+ */
+async function endlessService(t) {
+  const state = { sent: 0, closed: false };
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.on('close', () => (state.closed = true));
+    const chunk = Buffer.alloc(64 * 1024, 'l');
+    res.write('{"songTitle":"Sonsuz","lyrics":"');
+    const more = () => {
+      while (!res.destroyed && state.sent < 256 * 1024 * 1024) {
+        state.sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  return { url: `http://127.0.0.1:${server.address().port}/endless`, state };
+}
+
+test('an endless answer is cut off at the size limit: a failure at once, the connection dropped', async (t) => {
+  const endless = await endlessService(t);
+  const { station, page, open } = await setUp(t, { page: { clock: true } });
+  station.setNowPlaying(record('İlk Şarkı'));
+  await open();
+  await page.clock.runFor(1_600);
+  const title = byTestId(page, 'now-playing-title');
+  await waitForText(title, 'İlk Şarkı');
+
+  station.queueAnswers({ redirectTo: endless.url });
+  await page.clock.runFor(60_000);
+  // The record is dropped for the failure, long before the body could have been read whole.
+  await waitForText(title, 'TESSALY', { timeout: 5_000 });
+  const deadline = Date.now() + 3_000;
+  while (!endless.state.closed && Date.now() < deadline) await page.waitForTimeout(20);
+  assert.equal(endless.state.closed, true, 'the app let go of the connection');
+  const mib = endless.state.sent / 2 ** 20;
+  assert.ok(mib < 16, `${mib.toFixed(1)} MiB sent before the app let go`);
 });
