@@ -437,15 +437,25 @@ describe('a hostile now-playing service', () => {
     expect(endless.sent).toBeLessThan(16 * nowPlayingBodyLimit);
   });
 
-  test('answers that never come hold at most three connections at the server', async () => {
+  test.each([
+    ['before the headers', () => {}],
+    [
+      'in the middle of the body',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': utf8Json, 'content-length': '100' });
+        res.write('{"songTitle":"');
+      },
+    ],
+  ])('answers that hang %s hold at most three connections at the server', async (_case, hang) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    // Each request hangs before its headers until the client lets go of the connection.
+    // Each answer hangs until the client lets go of the connection.
     const hanging = new Set<http.ServerResponse>();
     let requests = 0;
     handler = (_req, res) => {
       requests++;
       hanging.add(res);
       res.on('close', () => hanging.delete(res));
+      hang(res);
     };
     const until = async (done: () => boolean) => {
       for (let waited = 0; !done() && waited < 3000; waited += 10) await realSleep(10);
