@@ -174,48 +174,82 @@ describe('the player screen in each display state', () => {
   }
 });
 
-test('a very long title wraps in the middle and pushes the rows above it up', async (t) => {
-  const { station, page, open } = await setUp(t, { page: { clock: true } });
-  station.setNowPlaying({ songTitle: 'Kısa', lyrics, artworkUrl: '' });
-  await open();
-  await page.clock.runFor(1_600);
-  await playerScreen(page);
-  const title = byTestId(page, 'now-playing-title');
-  await waitForText(title, 'Kısa');
+/** Whether a tap at the middle of the element lands on it, as it lies now (no scrolling). */
+async function tappable(page, id) {
+  const found = await box(page, id);
+  const inside =
+    found.x >= 0 &&
+    found.y >= 0 &&
+    found.x + found.width <= screenWidth &&
+    found.y + found.height <= screenHeight;
+  const hit = await byTestId(page, id)
+    .first()
+    .evaluate(
+      (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+      [found.x + found.width / 2, found.y + found.height / 2],
+    );
+  return inside && hit;
+}
 
-  const ids = ['facebook-button', 'instagram-button', 'twitter-button', 'messenger-button'];
-  const before = {};
-  for (const id of [...ids, 'now-playing-title', 'play-pause', 'whatsapp-button']) {
-    before[id] = await box(page, id);
-  }
+const titleLines = 3;
+const titleLineHeight = 27;
+const socialIds = ['facebook-button', 'instagram-button', 'twitter-button', 'messenger-button'];
+const controlIds = ['previous', 'play-pause', 'next', 'whatsapp-button', 'menu-button'];
 
-  const long = Array.from({ length: 12 }, (_, i) => `Çok uzun bir şarkı adı ${i + 1}`).join(' ');
-  station.setNowPlaying({ songTitle: long, lyrics, artworkUrl: '' });
-  const refreshed = station.nextApiRequest();
-  await page.clock.runFor(60_000);
-  await refreshed;
-  await waitForText(title, long);
-  await page.screenshot({ path: join(shots, 'long-title.png') });
+describe('a long title wraps in the middle onto at most three lines', () => {
+  const words = (length) =>
+    Array.from({ length: 60 }, (_, i) => `Çok uzun bir şarkı adı ${i + 1}`)
+      .join(' ')
+      .slice(0, length);
+  const titles = [
+    { name: 'two lines', title: words(40), lines: 2, cut: false },
+    { name: '1,200 characters of words', title: words(1_200), lines: titleLines, cut: true },
+    {
+      name: 'one word of 1,200 characters',
+      title: 'Ş'.repeat(1_200),
+      lines: titleLines,
+      cut: true,
+    },
+  ];
 
-  const wrapped = await box(page, 'now-playing-title');
-  assert.ok(wrapped.height >= 27 * 5, `the title wraps onto many lines (${wrapped.height}px)`);
-  const left = await box(page, 'facebook-button');
-  const right = await box(page, 'twitter-button');
-  assert.ok(wrapped.x >= left.x + left.width - 0.5, 'title right of the left column');
-  assert.ok(wrapped.x + wrapped.width <= right.x + 0.5, 'title left of the right column');
-  for (const id of ids) {
-    const now = await box(page, id);
-    near(now.x, before[id].x, `${id} keeps its place across`);
-    near(now.width, before[id].width, `${id} keeps its width`);
-  }
-  // The row is as tall as its tallest part: the social columns, or the title once it wraps.
-  const columns =
-    (await box(page, 'instagram-button')).y + (await box(page, 'instagram-button')).height - left.y;
-  const grew =
-    Math.max(wrapped.height, columns) - Math.max(before['now-playing-title'].height, columns);
-  assert.ok(grew > 0, 'the row grew');
-  for (const id of ['play-pause', 'whatsapp-button']) {
-    near(before[id].y - (await box(page, id)).y, grew, `${id} pushed up by the extra lines`, 1);
+  for (const { name, title: long, lines, cut } of titles) {
+    test(name, async (t) => {
+      const { station, page, open } = await setUp(t, { page: { clock: true } });
+      station.setNowPlaying({ songTitle: 'Kısa', lyrics, artworkUrl: '' });
+      await open();
+      await page.clock.runFor(1_600);
+      await playerScreen(page);
+      const title = byTestId(page, 'now-playing-title');
+      await waitForText(title, 'Kısa');
+      const before = {};
+      for (const id of [...socialIds, ...controlIds]) before[id] = await box(page, id);
+
+      station.setNowPlaying({ songTitle: long, lyrics, artworkUrl: '' });
+      const refreshed = station.nextApiRequest();
+      await page.clock.runFor(60_000);
+      await refreshed;
+      await waitForText(title, long);
+      await page.screenshot({ path: join(shots, `long-title-${name.replace(/\W+/g, '-')}.png`) });
+
+      const wrapped = await box(page, 'now-playing-title');
+      near(wrapped.height, lines * titleLineHeight, `the title takes ${lines} lines`, 1);
+      // The rest is cut off (and ends in the line clamp's ellipsis), not spilled past the box.
+      const overflow = await title.evaluate((el) => ({
+        clamp: getComputedStyle(el).webkitLineClamp,
+        cut: el.scrollHeight > el.clientHeight + 1,
+      }));
+      assert.deepEqual(overflow, { clamp: String(titleLines), cut });
+      const left = await box(page, 'facebook-button');
+      const right = await box(page, 'twitter-button');
+      assert.ok(wrapped.x >= left.x + left.width - 0.5, 'title right of the left column');
+      assert.ok(wrapped.x + wrapped.width <= right.x + 0.5, 'title left of the right column');
+      for (const id of [...socialIds, ...controlIds]) {
+        const now = await box(page, id);
+        near(now.x, before[id].x, `${id} keeps its place across`);
+        near(now.y, before[id].y, `${id} keeps its place up and down`);
+        assert.ok(await tappable(page, id), `${id} is on screen and takes the tap`);
+      }
+    });
   }
 });
 

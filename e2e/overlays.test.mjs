@@ -481,3 +481,48 @@ test('a page in the viewer cannot navigate the app away, by link or by script', 
   }
   assert.equal(station.openStreamCount, 1, 'the stream plays on');
 });
+
+test('lyrics of 20,000 lines: a window of them in the page, scrolling with the heading and laid out as they come into view', async (t) => {
+  const lines = Array.from({ length: 20_000 }, (_, i) => `Satır ${i + 1}`);
+  const { station, page, open } = await setUp(t);
+  station.setNowPlaying({
+    ...onAir,
+    songTitle: 'Uzun Şarkı',
+    lyrics: ['Uzun', ...lines].join('\n'),
+  });
+  await open();
+  await waitForText(byTestId(page, 'now-playing-title'), 'Uzun Şarkı');
+
+  await byTestId(page, 'lyrics-button').click();
+  const scroll = byTestId(page, 'lyrics-scroll');
+  await byTestId(page, 'lyrics-line').first().waitFor({ state: 'visible' });
+  const inPage = () => byTestId(page, 'lyrics-line').count();
+  assert.ok((await inPage()) < 500, `${await inPage()} lines in the page`);
+  assert.equal(await byTestId(page, 'lyrics-line').first().textContent(), 'Satır 1');
+
+  const heading = scroll.getByText('Uzun Şarkı', { exact: true });
+  const headingTop = (await heading.boundingBox()).y;
+  // The element's own scrollTo is React Native's (y first): set the position directly.
+  await scroll.evaluate((el) => (el.scrollTop = 300));
+  await page.waitForFunction(
+    ([top]) => {
+      const el = [...document.querySelectorAll('[data-testid="lyrics-scroll"] *')].find(
+        (e) => e.textContent === 'Uzun Şarkı' && e.children.length === 0,
+      );
+      return el && el.getBoundingClientRect().y <= top - 299;
+    },
+    [headingTop],
+  );
+
+  // Thirty screens down, one at a time as a finger would; the list lays out what comes into view
+  // and lets go of what has left it.
+  const far = scroll.getByText('Satır 800', { exact: true });
+  for (let step = 0; step < 300 && !(await far.isVisible()); step++) {
+    await scroll.evaluate((el) => (el.scrollTop += el.clientHeight));
+    await page.waitForTimeout(50);
+  }
+  await far.waitFor({ state: 'visible', timeout: 1_000 });
+  assert.ok((await inPage()) < 1_000, `${await inPage()} lines in the page down there`);
+  // Far above the screen now (the first screen's lines stay, for a quick way back to the top).
+  assert.equal(await scroll.getByText('Satır 200', { exact: true }).count(), 0);
+});

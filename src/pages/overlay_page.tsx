@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StationSettings } from '../settings';
@@ -80,32 +80,62 @@ export function TutorialOverlay({ title, text }: TutorialOverlayProps) {
 
 const lineSize = 16;
 const lineHeight = 1.8;
+// Enough lines to fill a tall phone's screen on the first draw; the list adds the rest as it scrolls.
+const linesOnFirstDraw = 40;
 
 function buildOverlayContent(title: string, text: string) {
+  return <LyricsList title={title} text={text} />;
+}
+
+/**
+ * The heading and the lines in one list, so they scroll together. Lyrics may be tens of thousands
+ * of lines long: only the lines near the screen are laid out.
+ */
+function LyricsList({ title, text }: TutorialOverlayProps) {
+  const lines = useMemo(() => lyricsLines(text), [text]);
   return (
-    <ScrollView testID="lyrics-scroll" contentContainerStyle={styles.lyrics}>
+    <FlatList
+      testID="lyrics-scroll"
+      data={lines}
+      renderItem={renderLine}
+      keyExtractor={lineKey}
+      ListHeaderComponent={<LyricsHeading title={title} />}
+      initialNumToRender={linesOnFirstDraw}
+      contentContainerStyle={styles.lyrics}
+    />
+  );
+}
+
+function LyricsHeading({ title }: { title: string }) {
+  return (
+    <>
       <Text family="Ubuntu" weight={800} size={26} lineHeight={1.5} style={styles.centred}>
         {title}
       </Text>
       <View style={styles.gap} />
-      {lyricsLines(text).map((line, index) => (
-        <Text
-          key={index}
-          testID="lyrics-line"
-          family="Inter"
-          weight={400}
-          size={lineSize}
-          lineHeight={lineHeight}
-          color={colors.text}
-          // An empty line lays out at zero height; verse breaks must keep theirs.
-          style={[styles.centred, styles.line]}
-        >
-          {line}
-        </Text>
-      ))}
-    </ScrollView>
+    </>
   );
 }
+
+function renderLine({ item }: ListRenderItemInfo<string>) {
+  return (
+    <Text
+      testID="lyrics-line"
+      family="Inter"
+      weight={400}
+      size={lineSize}
+      lineHeight={lineHeight}
+      color={colors.text}
+      // An empty line lays out at zero height; verse breaks must keep theirs.
+      style={[styles.centred, styles.line]}
+    >
+      {item}
+    </Text>
+  );
+}
+
+// Lines repeat (choruses, empty lines): their place is what tells them apart.
+const lineKey = (_line: string, index: number) => String(index);
 
 const styles = StyleSheet.create({
   // Pinned to the card: on web the top card may grow with its content and scroll the whole

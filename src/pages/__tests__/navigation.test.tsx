@@ -171,6 +171,19 @@ describe('lyrics overlay', () => {
     expect(lyricsShown()).toEqual({ title: StationSettings.stationName, lines: [] });
   });
 
+  it('lays out only the first screens of 20,000 lines, after the heading', async () => {
+    const lines = Array.from({ length: 20_000 }, (_, i) => `Satır ${i + 1}`);
+    const { pending } = await startApp();
+    await act(async () => pending[0]!.resolve(new Song('Uzun', ['Uzun', ...lines].join('\n'), '')));
+    await press('open-lyrics');
+
+    const shown = lyricsShown();
+    expect(shown.title).toBe('Uzun');
+    expect(shown.lines.length).toBeGreaterThan(20);
+    expect(shown.lines.length).toBeLessThan(200);
+    expect(shown.lines).toEqual(lines.slice(0, shown.lines.length));
+  });
+
   it('keeps the record on screen while a refresh is under way', async () => {
     const { pending } = await startApp();
     await act(async () => pending[0]!.resolve(onAir));

@@ -4,6 +4,14 @@ import { StationSettings } from '../../settings';
 import { Text } from '../../ui/Text';
 import { useDisplayState } from './PlayerScreenContext';
 
+/**
+ * At most this many lines, the last ending in an ellipsis. The title's row grows with its text and
+ * pushes the controls above it up: without a bound, a service's very long title would push the
+ * play/pause control off the top of the screen. At the normal text size three lines are shorter
+ * than the social columns beside them, so no title moves the controls.
+ */
+const titleMaxLines = 3;
+
 /** The title between the social buttons: the song on air, or the station's name. */
 export function NowPlayingTitle() {
   const state = useDisplayState();
@@ -15,6 +23,8 @@ export function NowPlayingTitle() {
       weight={800}
       size={18}
       lineHeight={1.5}
+      numberOfLines={titleMaxLines}
+      ellipsizeMode="tail"
       style={styles.title}
     >
       {title}

@@ -5,6 +5,15 @@ import { FollowedFetch, type FetchOutcome } from './followedFetch';
 
 export const refreshPeriodMs = 60_000;
 
+/**
+ * A fetch still unanswered this many refresh periods after it started is aborted. Its answer could
+ * no longer be shown, and hung requests would hold the client's connections to the host (six in a
+ * browser, five in OkHttp) until later refreshes and the stream queue behind them. Two periods keep
+ * a slow answer's late response, which still counts as the first one; at most three fetches are
+ * ever in flight.
+ */
+export const fetchDeadlinePeriods = 2;
+
 export type SongFetcher = (options: FetchSongOptions) => Promise<Song>;
 
 type ResultView = {
@@ -26,7 +35,8 @@ export class NowPlayingCycle {
   private state: DisplayState = waiting;
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
-  private readonly inFlight = new Set<AbortController>();
+  /** Fetches under way, each with the timer that aborts it at its deadline. */
+  private readonly inFlight = new Map<AbortController, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -46,7 +56,10 @@ export class NowPlayingCycle {
     this.stopped = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    for (const controller of this.inFlight) controller.abort();
+    for (const [controller, deadline] of this.inFlight) {
+      clearTimeout(deadline);
+      controller.abort();
+    }
     this.inFlight.clear();
     this.listeners.clear();
   }
@@ -69,13 +82,16 @@ export class NowPlayingCycle {
 
   private follow(): void {
     const controller = new AbortController();
-    this.inFlight.add(controller);
+    // On the same timers as the refresh cycle, so both move together (and under fake timers).
+    const deadline = setTimeout(() => controller.abort(), fetchDeadlinePeriods * this.periodMs);
+    this.inFlight.set(controller, deadline);
     const pending = this.fetcher({ onResponse: this.onResponse, signal: controller.signal });
     const fetch = new FollowedFetch(pending);
     this.followed = fetch;
     this.view = { ...this.view, connection: 'waiting' };
     this.redraw();
     void fetch.settled.then((outcome) => {
+      clearTimeout(deadline);
       this.inFlight.delete(controller);
       this.settle(fetch, outcome);
     });

@@ -16,6 +16,8 @@ let server: http.Server;
 let url: string;
 
 declare const __restoreNodeFetch: () => void;
+// The browser's client, the one that runs on Node's fetch; the phones' needs expo's native module.
+jest.mock('../nowPlayingClient', () => jest.requireActual('../nowPlayingClient.web'));
 
 beforeAll(async () => {
   __restoreNodeFetch();

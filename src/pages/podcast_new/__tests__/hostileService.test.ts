@@ -9,14 +9,17 @@
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
-import { fetchSong, songLoadFailure } from '../fetchSong';
+import { fetchSong, nowPlayingBodyLimit, songLoadFailure } from '../fetchSong';
 import type { FetchOutcome } from '../followedFetch';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
 
 // jest-expo puts expo's native fetch stub on globalThis (no sockets in jest); this file's
 // environment keeps Node's own fetch (undici, the WHATWG client closest to the browser's).
 declare const __restoreNodeFetch: () => void;
+// The browser's client, the one that runs on Node's fetch; the phones' needs expo's native module.
+jest.mock('../nowPlayingClient', () => jest.requireActual('../nowPlayingClient.web'));
 
 // The server's delays must run on real time while the cycle runs on fake timers.
 const realSetTimeout = globalThis.setTimeout;
@@ -71,8 +74,8 @@ afterEach(() => {
 });
 
 type Expectation =
-  | { kind: 'record'; title: string; lyricsLength?: number }
-  | { kind: 'failure'; statusFailure?: boolean };
+  | { kind: 'record'; title: string }
+  | { kind: 'failure'; statusFailure?: boolean; errorName?: string };
 
 type Case = {
   name: string;
@@ -84,6 +87,34 @@ type Case = {
 
 const statusFailure: Expectation = { kind: 'failure', statusFailure: true };
 const failure: Expectation = { kind: 'failure' };
+const tooLarge: Expectation = { kind: 'failure', errorName: 'AnswerTooLargeError' };
+
+/** A record whose JSON text is exactly `bytes` long (ASCII, so bytes and characters agree). */
+function recordOfSize(bytes: number): string {
+  const empty = JSON.stringify({ songTitle: 'Sized', lyrics: '' });
+  return JSON.stringify({ songTitle: 'Sized', lyrics: 'l'.repeat(bytes - empty.length) });
+}
+
+/** Bytes an endless answer has sent; it stops by itself at 256 MiB if the client never lets go. */
+const endless = { sent: 0, closed: false };
+const endlessBody =
+  (status = 200): Handler =>
+  (_req, res) => {
+    endless.sent = 0;
+    endless.closed = false;
+    res.writeHead(status, { 'content-type': utf8Json });
+    res.on('close', () => (endless.closed = true));
+    const chunk = Buffer.alloc(64 * 1024, 'l');
+    res.write(`{"songTitle":"Endless","lyrics":"`);
+    const more = () => {
+      while (!res.destroyed && endless.sent < 256 * 1024 * 1024) {
+        endless.sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  };
 
 const statusCases: Case[] = [201, 202, 204, 206, 300, 301, 302, 304, 307, 400, 401, 403, 404]
   .concat([408, 418, 429, 451, 500, 502, 503, 504, 599])
@@ -181,9 +212,51 @@ const cases: Case[] = [
     responded: true,
   },
   {
+    name: 'a body of exactly the size limit',
+    handler: answer(200, recordOfSize(nowPlayingBodyLimit)),
+    expect: { kind: 'record', title: 'Sized' },
+    responded: true,
+  },
+  {
+    name: 'a body one byte over the size limit',
+    handler: answer(200, recordOfSize(nowPlayingBodyLimit + 1)),
+    expect: tooLarge,
+    responded: true,
+  },
+  {
     name: 'a 5 MB body',
     handler: answer(200, JSON.stringify({ songTitle: 'Big', lyrics: 'l'.repeat(5 * 1024 * 1024) })),
-    expect: { kind: 'record', title: 'Big', lyricsLength: 5 * 1024 * 1024 },
+    expect: tooLarge,
+    responded: true,
+  },
+  {
+    name: 'a 5 MB body sent gzipped in a few KB',
+    handler: (_req, res) => {
+      res.writeHead(200, { 'content-type': utf8Json, 'content-encoding': 'gzip' });
+      res.end(gzipSync(recordOfSize(5 * 1024 * 1024)));
+    },
+    expect: tooLarge,
+    responded: true,
+  },
+  {
+    name: 'a Content-Length over the limit, then nothing: refused without waiting for the body',
+    handler: (_req, res) => {
+      res.writeHead(200, { 'content-type': utf8Json, 'content-length': String(2 ** 31) });
+      res.write('{"songTitle":"');
+    },
+    expect: tooLarge,
+    responded: true,
+  },
+  {
+    name: 'an endless chunked body',
+    handler: endlessBody(),
+    expect: tooLarge,
+    responded: true,
+  },
+  {
+    name: 'an endless body behind a 500',
+    handler: endlessBody(500),
+    expect: statusFailure,
     responded: true,
   },
   {
@@ -273,13 +346,13 @@ function expectOutcome(outcome: FetchOutcome, expected: Expectation) {
   if (expected.kind === 'record') {
     if (!('song' in outcome)) throw outcome.error;
     expect(outcome.song.songTitle).toBe(expected.title);
-    if (expected.lyricsLength !== undefined) {
-      expect(outcome.song.lyrics).toHaveLength(expected.lyricsLength);
-    }
   } else {
     expect(outcome).toHaveProperty('error');
     if (expected.statusFailure && 'error' in outcome) {
       expect((outcome.error as Error).message).toBe(songLoadFailure);
+    }
+    if (expected.errorName && 'error' in outcome) {
+      expect((outcome.error as Error).name).toBe(expected.errorName);
     }
   }
 }
@@ -348,6 +421,72 @@ describe('a hostile now-playing service', () => {
     } finally {
       cycle.stop();
     }
+  });
+
+  test('an endless body: the client lets go of the connection soon after the size limit', async () => {
+    handler = endlessBody();
+    const onResponse = jest.fn();
+    const outcome = await fetchSong({ onResponse, url: `${baseUrl}/api` }).catch(
+      (error: Error) => error,
+    );
+    expect(outcome).toMatchObject({ name: 'AnswerTooLargeError' });
+    expect(onResponse).toHaveBeenCalledTimes(1);
+    for (let waited = 0; !endless.closed && waited < 3000; waited += 10) await realSleep(10);
+    expect(endless.closed).toBe(true);
+    // What the socket buffers took on top of the limit, not the answer's whole length.
+    expect(endless.sent).toBeLessThan(16 * nowPlayingBodyLimit);
+  });
+
+  test.each([
+    ['before the headers', () => {}],
+    [
+      'in the middle of the body',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': utf8Json, 'content-length': '100' });
+        res.write('{"songTitle":"');
+      },
+    ],
+  ])('answers that hang %s hold at most three connections at the server', async (_case, hang) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Each answer hangs until the client lets go of the connection.
+    const hanging = new Set<http.ServerResponse>();
+    let requests = 0;
+    handler = (_req, res) => {
+      requests++;
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      hang(res);
+    };
+    const until = async (done: () => boolean) => {
+      for (let waited = 0; !done() && waited < 3000; waited += 10) await realSleep(10);
+    };
+    const { fetcher } = countingFetcher();
+    const cycle = new NowPlayingCycle(fetcher);
+    cycle.start();
+    try {
+      const held: number[] = [];
+      for (let tick = 1; tick <= 8; tick++) {
+        await until(() => requests === tick);
+        jest.advanceTimersByTime(refreshPeriodMs);
+        // A connection given up by the client is closed at the server a moment later.
+        await until(() => requests === tick + 1 && hanging.size <= 3);
+        held.push(hanging.size);
+      }
+      expect(requests).toBe(9);
+      expect(Math.max(...held)).toBeLessThanOrEqual(3);
+
+      handler = well;
+      jest.advanceTimersByTime(refreshPeriodMs);
+      await cycle.fetchSongFuture!.settled;
+      expect(cycle.displayState).toMatchObject({
+        kind: 'record',
+        song: { songTitle: 'Well again' },
+      });
+    } finally {
+      cycle.stop();
+    }
+    await until(() => hanging.size === 0);
+    expect(hanging.size).toBe(0);
   });
 
   test('teardown aborts a fetch that is still under way', async () => {

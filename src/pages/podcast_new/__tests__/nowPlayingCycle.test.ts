@@ -1,8 +1,8 @@
 import { Song } from '../../../models/song';
 import type { FetchSongOptions } from '../fetchSong';
-import { NowPlayingCycle, refreshPeriodMs } from '../nowPlayingCycle';
+import { fetchDeadlinePeriods, NowPlayingCycle, refreshPeriodMs } from '../nowPlayingCycle';
 
-/** A fetcher whose calls the test settles by hand, in any order. */
+/** A fetcher whose calls the test settles by hand, in any order; an abort fails a call, as in a real client. */
 function scriptedFetcher() {
   const calls: {
     options: FetchSongOptions;
@@ -17,11 +17,15 @@ function scriptedFetcher() {
       resolve = res;
       reject = rej;
     });
+    options.signal?.addEventListener('abort', () =>
+      reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' })),
+    );
     calls.push({
       options,
       respond: () => options.onResponse(),
       succeed: async (song) => {
-        options.onResponse();
+        // An aborted request's connection is gone: its answer never arrives.
+        if (!options.signal?.aborted) options.onResponse();
         resolve(song);
         await flush();
       },
@@ -158,6 +162,48 @@ describe('followed fetch', () => {
     tick();
     expect(cycle.fetchSongFuture).not.toBe(first);
     expect(cycle.fetchSongFuture!.song).toBeUndefined();
+  });
+});
+
+describe('fetch deadline', () => {
+  const deadlineMs = fetchDeadlinePeriods * refreshPeriodMs;
+  const aborted = () => script.calls.map((call) => call.options.signal!.aborted);
+
+  it.each([
+    ['just before its deadline still counts as the first response', deadlineMs - 1, true],
+    ['at its deadline is aborted and never counts', deadlineMs, false],
+  ])('an answer %s', async (_case, answerAt, counted) => {
+    jest.advanceTimersByTime(answerAt);
+    const first = script.calls[0]!;
+    expect(first.options.signal!.aborted).toBe(!counted);
+    await first.succeed(record('Geç'));
+    expect(cycle.hasFirstResponse).toBe(counted);
+  });
+
+  it('hung ticks never leave more than three fetches in flight, and the record stays', async () => {
+    await script.calls[0]!.succeed(record('Son'));
+    let most = 0;
+    for (let second = 0; second < (8 * refreshPeriodMs) / 1000; second++) {
+      jest.advanceTimersByTime(1000);
+      most = Math.max(
+        most,
+        aborted()
+          .slice(1)
+          .filter((gone) => !gone).length,
+      );
+    }
+    expect(script.calls).toHaveLength(9);
+    expect(most).toBeLessThanOrEqual(3);
+    // The answered one and the two latest are left: every other was aborted at its deadline.
+    expect(aborted()).toEqual([false, ...Array(6).fill(true), false, false]);
+    await flush();
+    // An aborted fetch had been replaced long before: the screen still shows the last record.
+    expect(kindOf(cycle)).toBe('record:Son');
+  });
+
+  it('a settled fetch leaves no deadline timer behind', async () => {
+    await script.calls[0]!.succeed(record('Bir'));
+    expect(jest.getTimerCount()).toBe(1);
   });
 });
 

@@ -1,2 +1,0 @@
-/** Native fetch: the platform client's own defaults, nothing added. */
-export const fetchOptions: RequestInit = {};

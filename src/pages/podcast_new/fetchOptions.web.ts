@@ -1,6 +1,0 @@
-/**
- * Browsers hold a second GET of an address behind one that is still hanging (the HTTP cache lock,
- * up to ~20 s in Chromium), which would delay the next refresh after a stalled answer. Bypassing
- * the cache keeps each refresh its own request; the answer changes every song anyway.
- */
-export const fetchOptions: RequestInit = { cache: 'no-store' };
