@@ -313,7 +313,7 @@ test('the three information pages show their texts exactly', async (t) => {
   assert.equal(await label.evaluate((el) => getComputedStyle(el).whiteSpace), 'pre-wrap');
 });
 
-test('on a small screen the about page scrolls and the advertising page does not', async (t) => {
+test('on a small screen the about page scrolls and the advertising page fits', async (t) => {
   const { page } = await startPlayer(t, { page: { viewport: { width: 320, height: 568 } } });
   await openMenu(page);
   const scrolls = (testId) =>
@@ -349,7 +349,8 @@ test('on a small screen the about page scrolls and the advertising page does not
 
   await menuRow(page, 'Reklam').click();
   await byTestId(page, 'request-form').waitFor({ state: 'visible' });
-  assert.equal((await scrolls('request-form')).scrollable, false);
+  // It fits at the normal font size; with a larger system font it would scroll.
+  assert.deepEqual(await scrolls('request-form'), { scrollable: true, overflows: false });
   await screenshot(page, 'advertising-small');
 });
 
