@@ -12,6 +12,7 @@ import { fetchSong, songLoadFailure } from '../fetchSong';
 type Answer = { status: number; headers?: Record<string, string>; body?: Buffer | string };
 
 let answer: Answer;
+let requestHeaders: http.IncomingHttpHeaders;
 let server: http.Server;
 let url: string;
 
@@ -19,7 +20,8 @@ declare const __restoreNodeFetch: () => void;
 
 beforeAll(async () => {
   __restoreNodeFetch();
-  server = http.createServer((_req, res) => {
+  server = http.createServer((req, res) => {
+    requestHeaders = req.headers;
     res.writeHead(answer.status, answer.headers ?? {});
     res.end(answer.body ?? '');
   });
@@ -76,6 +78,14 @@ describe('fetchSong by status', () => {
     });
     expect(result.responses).toBe(1);
     expect(result.song).toEqual(new Song(turkish.songTitle, turkish.lyrics, turkish.artworkUrl));
+  });
+});
+
+describe('the request a phone sends', () => {
+  it('is a plain GET with the client’s own headers, no cache directives added', async () => {
+    await run({ status: 200, headers: { 'content-type': json }, body: turkishUtf8 });
+    expect(requestHeaders).not.toHaveProperty('cache-control');
+    expect(requestHeaders).not.toHaveProperty('pragma');
   });
 });
 
