@@ -1,54 +1,15 @@
 /**
  * @jest-environment node
  */
-// Runs a real prebuild into a scratch copy of the project and reads what it wrote.
+// Reads what a real prebuild wrote.
 import plist from '@expo/plist';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
-const run = promisify(execFile);
-const projectRoot = path.resolve(__dirname, '..', '..');
-const template = 'expo-template-bare-minimum@56.0.37';
+import { prebuild, prebuildOnce, type Prebuilt } from './prebuildOutput';
 
 jest.setTimeout(180_000);
-
-type Prebuilt = { root: string; read: (file: string) => string; exists: (file: string) => boolean };
-
-async function prebuild(
-  platform: 'all' | 'android',
-  env: Record<string, string> = {},
-): Promise<Prebuilt> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'assets', 'plugins']) {
-    fs.cpSync(path.join(projectRoot, entry), path.join(root, entry), { recursive: true });
-  }
-  fs.mkdirSync(path.join(root, 'src'));
-  fs.copyFileSync(
-    path.join(projectRoot, 'src', 'settings.ts'),
-    path.join(root, 'src', 'settings.ts'),
-  );
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
-  // The station address comes only from what the test passes, never from the shell running it.
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete childEnv.EXPO_PUBLIC_STATION_URL;
-  await run(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--template', template, '--platform', platform],
-    {
-      cwd: root,
-      env: { ...childEnv, ...env },
-    },
-  );
-  return {
-    root,
-    read: (file) => fs.readFileSync(path.join(root, file), 'utf8'),
-    exists: (file) => fs.existsSync(path.join(root, file)),
-  };
-}
 
 const networkConfig = 'android/app/src/main/res/xml/network_security_config.xml';
 
@@ -70,10 +31,11 @@ function infoPlistOf(build: Prebuilt) {
 
 describe('native configuration of the production build', () => {
   let build: Prebuilt;
+  let iosBuild: Prebuilt;
   beforeAll(async () => {
-    build = await prebuild('all');
+    build = await prebuildOnce('android');
+    iosBuild = await prebuildOnce('ios');
   });
-  afterAll(() => fs.rmSync(build.root, { recursive: true, force: true }));
 
   it('Android plays in the background through the media-playback service and never records', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -118,7 +80,7 @@ describe('native configuration of the production build', () => {
   });
 
   it('iOS plays in the background, asks for no microphone, and excepts the stream host only', () => {
-    const info = infoPlistOf(build);
+    const info = infoPlistOf(iosBuild);
     expect(info.UIBackgroundModes).toContain('audio');
     expect(info).not.toHaveProperty('NSMicrophoneUsageDescription');
     expect(info.NSAppTransportSecurity).toMatchObject({

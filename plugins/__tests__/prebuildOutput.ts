@@ -1,0 +1,101 @@
+// Real `expo prebuild` runs into scratch copies of the project, for tests that read what the
+// native projects would be built from. Offline: the template is the bare-minimum one that ships
+// inside the installed expo package, so it always matches the SDK.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const projectRoot = path.resolve(__dirname, '..', '..');
+const template = require.resolve('expo/template.tgz', { paths: [projectRoot] });
+
+/** What prebuild needs of the project: its config, what the config plugins read, the assets. */
+const projectEntries = ['app.json', 'package.json', 'assets', 'plugins', 'src/settings.ts'];
+
+export type NativePlatform = 'android' | 'ios';
+
+export type Prebuilt = {
+  root: string;
+  read: (file: string) => string;
+  exists: (file: string) => boolean;
+};
+
+function prebuiltAt(root: string): Prebuilt {
+  return {
+    root,
+    read: (file) => fs.readFileSync(path.join(root, file), 'utf8'),
+    exists: (file) => fs.existsSync(path.join(root, file)),
+  };
+}
+
+async function prebuildInto(
+  root: string,
+  platform: NativePlatform | 'all',
+  env: Record<string, string>,
+) {
+  for (const entry of projectEntries) {
+    fs.mkdirSync(path.dirname(path.join(root, entry)), { recursive: true });
+    fs.cpSync(path.join(projectRoot, entry), path.join(root, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  // The station address comes only from what the caller passes, never from the shell running it.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  delete childEnv.EXPO_PUBLIC_STATION_URL;
+  await run(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--template', template, '--platform', platform],
+    { cwd: root, env: { ...childEnv, ...env }, timeout: 170_000 },
+  );
+}
+
+/** A prebuild of its own, for a build that differs from the shipped one; the caller removes it. */
+export async function prebuild(
+  platform: NativePlatform | 'all',
+  env: Record<string, string> = {},
+): Promise<Prebuilt> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-prebuild-'));
+  await prebuildInto(root, platform, env);
+  return prebuiltAt(root);
+}
+
+// One folder per Jest worker process, kept between the test files that worker runs.
+const cacheRoot = path.join(os.tmpdir(), 'tessaly-prebuild-cache');
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the folders of workers that have ended. */
+function sweepEndedWorkers() {
+  if (!fs.existsSync(cacheRoot)) return;
+  for (const name of fs.readdirSync(cacheRoot)) {
+    const pid = Number(name);
+    if (pid !== process.pid && !(pid > 0 && isAlive(pid))) {
+      fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The shipped configuration prebuilt for `platform`, made once per Jest worker: later calls,
+ * from any test file that worker runs, read the same output.
+ */
+export async function prebuildOnce(platform: NativePlatform): Promise<Prebuilt> {
+  const root = path.join(cacheRoot, String(process.pid), platform);
+  const done = path.join(root, '.prebuilt');
+  if (!fs.existsSync(done)) {
+    sweepEndedWorkers();
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.mkdirSync(root, { recursive: true });
+    await prebuildInto(root, platform, {});
+    fs.writeFileSync(done, '');
+  }
+  return prebuiltAt(root);
+}
