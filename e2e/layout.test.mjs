@@ -66,6 +66,7 @@ async function checkFrame(page) {
 
   const bar = await box(page, 'bottom-bar');
   near(bar.y + bar.height, screenHeight, 'bottom bar at the bottom');
+  near(bar.height, 4 + 16 + 32 + 16, 'bottom bar height (no insets on this page)');
   near(main.y + main.height, bar.y, 'main area ends at the bottom bar');
   const line = await byTestId(page, 'bottom-bar').evaluate((el) => {
     const style = getComputedStyle(el);
