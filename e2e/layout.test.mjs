@@ -45,7 +45,7 @@ async function coverLoaded(page) {
 /** Checks that hold in every display state. */
 async function checkFrame(page) {
   const topBar = await box(page, 'top-bar');
-  near(topBar.y, 0, 'top bar top (no inset above it)');
+  near(topBar.y, 0, 'top bar top (a browser page has no status bar inset)');
   near(topBar.height, 80, 'top bar height');
   near(topBar.width, screenWidth, 'top bar width');
   const menu = await box(page, 'menu-button');
