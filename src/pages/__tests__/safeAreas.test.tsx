@@ -7,6 +7,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { fixedHeight, leastDistanceFrom } from '../../__fixtures__/screenGeometry';
 import type { RootStackParamList } from '../../navigation';
+import { overlayTransitionMs } from '../overlayRouteOptions';
 import { overlayScreens } from '../overlayRoutes';
 import {
   coverSong,
@@ -159,8 +160,11 @@ describe(`on ${Platform.OS}, insets top ${insets.top} and bottom ${insets.bottom
       const menu = within(player).queryByTestId('menu-button', hidden);
       expect(menu === null || isHidden(menu)).toBe(true);
 
+      // While the closing page fades out its close button is still there.
       await act(async () => navigationRef.goBack());
-      await settle();
+      await settle(overlayTransitionMs - 20);
+      expect(screen.queryByTestId('menu-button', hidden)).toBeNull();
+      await settle(40);
       expect(screen.getByTestId('menu-button')).toBeOnTheScreen();
     },
   );
