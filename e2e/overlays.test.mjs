@@ -266,6 +266,10 @@ test('the lyrics overlay dims the player screen, which shows through', async (t)
     yMax: phoneViewport.height - 120,
     yMin: lines.y + lines.height,
   });
+  // The menu button would sit under the overlay's close button, showing through the backdrop.
+  assert.equal(await byTestId(page, 'menu-button').count(), 0, 'menu button under the overlay');
+  await closeTopOverlay(page);
+  await byTestId(page, 'menu-button').waitFor({ state: 'visible' });
 });
 
 // The information pages' texts, exactly as written, shared with their component tests.
