@@ -2,6 +2,7 @@
 // native projects would be built from. Offline: the template is the bare-minimum one that ships
 // inside the installed expo package, so it always matches the SDK.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,8 +61,30 @@ export async function prebuild(
   return prebuiltAt(root);
 }
 
-// One folder per Jest worker process, kept between the test files that worker runs.
+// One folder per Jest worker process and state of the project, kept between the test files that
+// worker runs. Process ids come back in later runs, so the inputs are part of the name.
 const cacheRoot = path.join(os.tmpdir(), 'tessaly-prebuild-cache');
+
+function filesUnder(entry: string): string[] {
+  const full = path.join(projectRoot, entry);
+  if (!fs.statSync(full).isDirectory()) return [entry];
+  return fs
+    .readdirSync(full)
+    .sort()
+    .flatMap((name) => filesUnder(path.join(entry, name)));
+}
+
+/** A digest of everything prebuild reads: the project's entries and the installed expo. */
+function inputsDigest(): string {
+  const hash = createHash('sha256');
+  for (const file of [...projectEntries.flatMap(filesUnder), 'node_modules/expo/package.json']) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(projectRoot, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
 
 function isAlive(pid: number): boolean {
   try {
@@ -76,7 +99,7 @@ function isAlive(pid: number): boolean {
 function sweepEndedWorkers() {
   if (!fs.existsSync(cacheRoot)) return;
   for (const name of fs.readdirSync(cacheRoot)) {
-    const pid = Number(name);
+    const pid = Number(name.split('-')[0]);
     if (pid !== process.pid && !(pid > 0 && isAlive(pid))) {
       fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
     }
@@ -88,7 +111,7 @@ function sweepEndedWorkers() {
  * from any test file that worker runs, read the same output.
  */
 export async function prebuildOnce(platform: NativePlatform): Promise<Prebuilt> {
-  const root = path.join(cacheRoot, String(process.pid), platform);
+  const root = path.join(cacheRoot, `${process.pid}-${inputsDigest()}`, platform);
   const done = path.join(root, '.prebuilt');
   if (!fs.existsSync(done)) {
     sweepEndedWorkers();
