@@ -41,7 +41,7 @@ function exportWeb(projectDir, outDir, { env = {}, minify = true } = {}) {
  * A copy of the project that differs only in its entry: package.json's `main` points at
  * bench/bare-entry.tsx; app.json, tsconfig, assets and node_modules are links to the real ones.
  */
-function bareProject(root, dir) {
+export function bareProject(root, dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const name of ['app.json', 'tsconfig.json', 'node_modules', 'assets', 'plugins']) {

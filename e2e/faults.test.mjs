@@ -108,7 +108,7 @@ test('many quick taps on every control: no crash, no page error, no unhandled re
   ];
   // Straight to the elements, faster than any finger and regardless of what opens on top.
   const pressed = await page.evaluate(async (ids) => {
-    let presses = 0;
+    const presses = Object.fromEntries(ids.map((id) => [id, 0]));
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let round = 0; round < 20; round++) {
@@ -116,14 +116,19 @@ test('many quick taps on every control: no crash, no page error, no unhandled re
         const element = document.querySelector(`[data-testid="${id}"]`);
         if (!element) continue;
         element.click();
-        presses++;
+        presses[id]++;
         if (random() < 0.3) await new Promise((resolve) => setTimeout(resolve, random() * 30));
       }
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     return presses;
   }, controls);
-  assert.ok(pressed >= controls.length * 20, `every control was pressed (${pressed})`);
+  // The menu button steps aside while a page lies above the player screen, which from its
+  // first press on is the case for the rest of the storm; every other control stays in the page.
+  for (const id of controls) {
+    if (id === 'menu-button') assert.ok(pressed[id] >= 1, `${id} pressed (${pressed[id]})`);
+    else assert.equal(pressed[id], 20, `${id} pressed in every round`);
+  }
 
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const state = await audioState(page);

@@ -45,7 +45,7 @@ async function coverLoaded(page) {
 /** Checks that hold in every display state. */
 async function checkFrame(page) {
   const topBar = await box(page, 'top-bar');
-  near(topBar.y, 0, 'top bar top (no inset above it)');
+  near(topBar.y, 0, 'top bar top (a browser page has no status bar inset)');
   near(topBar.height, 80, 'top bar height');
   near(topBar.width, screenWidth, 'top bar width');
   const menu = await box(page, 'menu-button');
@@ -66,6 +66,7 @@ async function checkFrame(page) {
 
   const bar = await box(page, 'bottom-bar');
   near(bar.y + bar.height, screenHeight, 'bottom bar at the bottom');
+  near(bar.height, 4 + 16 + 32 + 16, 'bottom bar height (no insets on this page)');
   near(main.y + main.height, bar.y, 'main area ends at the bottom bar');
   const line = await byTestId(page, 'bottom-bar').evaluate((el) => {
     const style = getComputedStyle(el);

@@ -260,6 +260,10 @@ test('the lyrics overlay dims the player screen, which shows through', async (t)
     yMax: phoneViewport.height - 120,
     yMin: lines.y + lines.height,
   });
+  // The menu button would sit under the overlay's close button, showing through the backdrop.
+  assert.equal(await byTestId(page, 'menu-button').count(), 0, 'menu button under the overlay');
+  await closeTopOverlay(page);
+  await byTestId(page, 'menu-button').waitFor({ state: 'visible' });
 });
 
 // The information pages' texts, exactly as written, shared with their component tests.
@@ -307,7 +311,7 @@ test('the three information pages show their texts exactly', async (t) => {
   assert.equal(await label.evaluate((el) => getComputedStyle(el).whiteSpace), 'pre-wrap');
 });
 
-test('on a small screen the about page scrolls and the advertising page does not', async (t) => {
+test('on a small screen the about page scrolls and the advertising page fits', async (t) => {
   const { page } = await startPlayer(t, { page: { viewport: { width: 320, height: 568 } } });
   await openMenu(page);
   const scrolls = (testId) =>
@@ -343,7 +347,8 @@ test('on a small screen the about page scrolls and the advertising page does not
 
   await menuRow(page, 'Reklam').click();
   await byTestId(page, 'request-form').waitFor({ state: 'visible' });
-  assert.equal((await scrolls('request-form')).scrollable, false);
+  // It fits at the normal font size; with a larger system font it would scroll.
+  assert.deepEqual(await scrolls('request-form'), { scrollable: true, overflows: false });
   await screenshot(page, 'advertising-small');
 });
 

@@ -1,8 +1,9 @@
-// Runs a real `expo prebuild` into a scratch copy of the project, so tests can read the native
-// projects a build would start from. Offline: the bare-minimum template is the one the installed
-// `expo` package carries, matching its SDK.
+// Real `expo prebuild` runs into scratch copies of the project, for tests that read what the
+// native projects would be built from. Offline: the template is the bare-minimum one that ships
+// inside the installed expo package, so it always matches the SDK.
 import plist from '@expo/plist';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,100 +12,131 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '..', '..');
+const template = require.resolve('expo/template.tgz', { paths: [projectRoot] });
 
-/** What prebuild reads from the project: its config, plugins, assets and the station settings. */
-const copiedEntries = ['app.json', 'package.json', 'assets', 'plugins', 'src/settings.ts'];
+/** What prebuild needs of the project: its config, what the config plugins read, the assets. */
+const projectEntries = ['app.json', 'package.json', 'assets', 'plugins', 'src/settings.ts'];
 
-export type Platform = 'android' | 'ios';
+export type NativePlatform = 'android' | 'ios';
 
-export type NativeProjects = {
+export type Prebuilt = {
   root: string;
-  platforms: readonly Platform[];
+  read: (file: string) => string;
+  exists: (file: string) => boolean;
   /** The main AndroidManifest.xml: what a release build merges the libraries' manifests into. */
-  androidManifestPath: string;
+  androidManifest: () => Promise<AndroidConfig.Manifest.AndroidManifest>;
   /** The app target's Info.plist. */
-  infoPlistPath: string;
-  read(file: string): string;
-  exists(file: string): boolean;
-  androidManifest(): Promise<AndroidConfig.Manifest.AndroidManifest>;
-  infoPlist(): Record<string, any>;
-  remove(): void;
+  infoPlist: () => Record<string, any>;
 };
 
-export function bareMinimumTemplate(): string {
-  return require.resolve('expo/template.tgz', { paths: [projectRoot] });
-}
-
-/**
- * Prebuilds `platforms` (both by default) in one run. `env` adds variables for the run; the
- * station address comes only from there, never from the shell running the tests.
- */
-export async function prebuild({
-  platforms = ['android', 'ios'],
-  env = {},
-}: {
-  platforms?: readonly Platform[];
-  env?: Record<string, string>;
-} = {}): Promise<NativeProjects> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-prebuild-'));
-  for (const entry of copiedEntries) {
-    fs.cpSync(path.join(projectRoot, entry), path.join(root, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  delete childEnv.EXPO_PUBLIC_STATION_URL;
-  const platform = platforms.length === 1 ? platforms[0]! : 'all';
-  await run(
-    'npx',
-    [
-      'expo',
-      'prebuild',
-      '--no-install',
-      '--template',
-      bareMinimumTemplate(),
-      '--platform',
-      platform,
-    ],
-    { cwd: root, env: { ...childEnv, ...env } },
-  );
-
+function prebuiltAt(root: string): Prebuilt {
   const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
-  const exists = (file: string) => fs.existsSync(path.join(root, file));
-  const iosDir = exists('ios')
-    ? fs
-        .readdirSync(path.join(root, 'ios'))
-        .find((name) => fs.existsSync(path.join(root, 'ios', name, 'Info.plist')))
-    : undefined;
-  const androidManifestPath = 'android/app/src/main/AndroidManifest.xml';
-  const infoPlistPath = `ios/${iosDir}/Info.plist`;
+  const infoPlistPath = () => {
+    const target = fs
+      .readdirSync(path.join(root, 'ios'))
+      .find((name) => fs.existsSync(path.join(root, 'ios', name, 'Info.plist')));
+    return `ios/${target}/Info.plist`;
+  };
   return {
     root,
-    platforms,
-    androidManifestPath,
-    infoPlistPath,
     read,
-    exists,
+    exists: (file) => fs.existsSync(path.join(root, file)),
     androidManifest: () =>
-      AndroidConfig.Manifest.readAndroidManifestAsync(path.join(root, androidManifestPath)),
-    infoPlist: () => plist.parse(read(infoPlistPath)),
-    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+      AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(root, 'android/app/src/main/AndroidManifest.xml'),
+      ),
+    infoPlist: () => plist.parse(read(infoPlistPath())),
   };
 }
 
-let production: Promise<NativeProjects> | undefined;
-
-/**
- * Both native projects of the production build, made once per test file however many suites
- * read them. Call `removeProductionProjects` in an `afterAll`.
- */
-export function productionProjects(): Promise<NativeProjects> {
-  production ??= prebuild();
-  return production;
+async function prebuildInto(
+  root: string,
+  platform: NativePlatform | 'all',
+  env: Record<string, string>,
+) {
+  for (const entry of projectEntries) {
+    fs.mkdirSync(path.dirname(path.join(root, entry)), { recursive: true });
+    fs.cpSync(path.join(projectRoot, entry), path.join(root, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  // The station address comes only from what the caller passes, never from the shell running it.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  delete childEnv.EXPO_PUBLIC_STATION_URL;
+  await run(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--template', template, '--platform', platform],
+    { cwd: root, env: { ...childEnv, ...env }, timeout: 170_000 },
+  );
 }
 
-export async function removeProductionProjects(): Promise<void> {
-  if (!production) return;
-  const projects = await production.catch(() => undefined);
-  projects?.remove();
-  production = undefined;
+/** A prebuild of its own, for a build that differs from the shipped one; the caller removes it. */
+export async function prebuild(
+  platform: NativePlatform | 'all',
+  env: Record<string, string> = {},
+): Promise<Prebuilt> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-prebuild-'));
+  await prebuildInto(root, platform, env);
+  return prebuiltAt(root);
+}
+
+// One folder per Jest worker process and state of the project, kept between the test files that
+// worker runs. Process ids come back in later runs, so the inputs are part of the name.
+const cacheRoot = path.join(os.tmpdir(), 'tessaly-prebuild-cache');
+
+function filesUnder(entry: string): string[] {
+  const full = path.join(projectRoot, entry);
+  if (!fs.statSync(full).isDirectory()) return [entry];
+  return fs
+    .readdirSync(full)
+    .sort()
+    .flatMap((name) => filesUnder(path.join(entry, name)));
+}
+
+/** A digest of everything prebuild reads: the project's entries and the installed expo. */
+function inputsDigest(): string {
+  const hash = createHash('sha256');
+  for (const file of [...projectEntries.flatMap(filesUnder), 'node_modules/expo/package.json']) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(projectRoot, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the folders of workers that have ended. */
+function sweepEndedWorkers() {
+  if (!fs.existsSync(cacheRoot)) return;
+  for (const name of fs.readdirSync(cacheRoot)) {
+    const pid = Number(name.split('-')[0]);
+    if (pid !== process.pid && !(pid > 0 && isAlive(pid))) {
+      fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The shipped configuration prebuilt for `platform`, made once per Jest worker: later calls,
+ * from any test file that worker runs, read the same output.
+ */
+export async function prebuildOnce(platform: NativePlatform): Promise<Prebuilt> {
+  const root = path.join(cacheRoot, `${process.pid}-${inputsDigest()}`, platform);
+  const done = path.join(root, '.prebuilt');
+  if (!fs.existsSync(done)) {
+    sweepEndedWorkers();
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.mkdirSync(root, { recursive: true });
+    await prebuildInto(root, platform, {});
+    fs.writeFileSync(done, '');
+  }
+  return prebuiltAt(root);
 }

@@ -5,12 +5,9 @@
 // the production build belong in the suites here: they share one prebuild.
 import { AndroidConfig } from 'expo/config-plugins';
 
-import {
-  prebuild,
-  productionProjects,
-  removeProductionProjects,
-  type NativeProjects,
-} from '../__fixtures__/prebuild';
+import fs from 'node:fs';
+
+import { prebuild, prebuildOnce, type Prebuilt } from '../__fixtures__/prebuild';
 
 jest.setTimeout(180_000);
 
@@ -25,11 +22,10 @@ function cleartextIn(xml: string) {
   return { base, hosts };
 }
 
-let build: NativeProjects;
+let build: Prebuilt;
 beforeAll(async () => {
-  build = await productionProjects();
+  build = await prebuildOnce('android');
 });
-afterAll(removeProductionProjects);
 
 describe('Android manifest of the production build', () => {
   let manifest: AndroidConfig.Manifest.AndroidManifest;
@@ -102,8 +98,8 @@ describe('Android manifest of the production build', () => {
 });
 
 describe('iOS Info.plist of the production build', () => {
-  it('plays in the background, asks for no microphone, and excepts the stream host only', () => {
-    const info = build.infoPlist();
+  it('plays in the background, asks for no microphone, and excepts the stream host only', async () => {
+    const info = (await prebuildOnce('ios')).infoPlist();
     expect(info.UIBackgroundModes).toContain('audio');
     expect(info).not.toHaveProperty('NSMicrophoneUsageDescription');
     expect(info.NSAppTransportSecurity).toMatchObject({
@@ -120,17 +116,14 @@ describe('iOS Info.plist of the production build', () => {
 
 describe('a build against a local station', () => {
   it('permits the local station host instead of the production one', async () => {
-    const local = await prebuild({
-      platforms: ['android'],
-      env: { EXPO_PUBLIC_STATION_URL: 'http://127.0.0.1:8123' },
-    });
+    const local = await prebuild('android', { EXPO_PUBLIC_STATION_URL: 'http://127.0.0.1:8123' });
     try {
       expect(cleartextIn(local.read(networkConfig))).toEqual({
         base: 'false',
         hosts: ['127.0.0.1'],
       });
     } finally {
-      local.remove();
+      fs.rmSync(local.root, { recursive: true, force: true });
     }
   });
 });

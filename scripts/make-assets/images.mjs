@@ -133,6 +133,49 @@ function logo(out) {
   );
 }
 
+/**
+ * The iOS home-screen icon: the logo on black, with no alpha channel at all (iOS draws a
+ * transparent icon on black and the stores refuse one with transparency). Drawn from the logo
+ * made just before it.
+ */
+function iosIcon(out) {
+  const logoFile = join(dirname(out), 'logo.png');
+  run([
+    '-size',
+    '1024x1024',
+    'xc:black',
+    logoFile,
+    '-composite',
+    '-alpha',
+    'off',
+    ...reproducible,
+    `PNG24:${out}`,
+  ]);
+}
+
+/**
+ * The Android adaptive icon's foreground: the logo inside the inner 61 % that every launcher's
+ * mask keeps (66 of 108 units), on transparency; app.json gives the background colour.
+ */
+function adaptiveIconForeground(out) {
+  const logoFile = join(dirname(out), 'logo.png');
+  run([
+    '-size',
+    '1024x1024',
+    'xc:none',
+    '(',
+    logoFile,
+    '-resize',
+    '624x624',
+    ')',
+    '-gravity',
+    'center',
+    '-composite',
+    ...reproducible,
+    `PNG32:${out}`,
+  ]);
+}
+
 /** Transport pictures: white on transparency, tinted at run time. */
 function play(out) {
   png(out, 256, [
@@ -265,8 +308,11 @@ function djmixer(out) {
   ]);
 }
 
+// In order: the icons are drawn from the logo.
 export const pictures = {
   'logo.png': logo,
+  'icon-ios.png': iosIcon,
+  'adaptive-icon.png': adaptiveIconForeground,
   'play.png': play,
   'pause.png': pause,
   'next-track.png': nextTrack,

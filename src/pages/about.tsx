@@ -118,7 +118,7 @@ function Heading({ text }: { text: string }) {
 function FeatureRow({ feature }: { feature: Feature }) {
   const animation = (
     <View style={{ margin: feature.margin ?? 0 }}>
-      <Lottie source={feature.animation} style={{ height: feature.height, aspectRatio: 1 }} />
+      <Lottie source={feature.animation} style={{ height: feature.height }} />
     </View>
   );
   const align = feature.trailing ? styles.right : null;

@@ -1,9 +1,12 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
+/** How long an overlay's backdrop takes to fade in or out. */
+export const overlayTransitionMs = 200;
+
 const overlayTransition = {
   animation: 'timing',
-  config: { duration: 200, easing: Easing.linear },
+  config: { duration: overlayTransitionMs, easing: Easing.linear },
 } as const;
 
 /**

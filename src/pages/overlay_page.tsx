@@ -24,7 +24,7 @@ function OverlayPage({ title, children }: OverlayPageProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
+    <View testID="overlay-page" style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.slot} />
         <View style={styles.titleSlot}>
@@ -53,6 +53,7 @@ function OverlayPage({ title, children }: OverlayPageProps) {
         </Pressable>
       </View>
       <View
+        testID="overlay-body"
         style={[
           styles.body,
           { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },

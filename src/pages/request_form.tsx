@@ -1,4 +1,4 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { StationSettings } from '../settings';
 import { colors } from '../theme';
@@ -9,20 +9,20 @@ const pitch =
   'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n';
 const lineHeight = 1.4;
 
-/** The advertising page: a fixed column centred on the screen; the number is plain text. */
+/**
+ * The advertising page: a fixed column centred on the screen; the number is plain text. It just
+ * fits a small phone at the normal font size, so with a larger system font it scrolls.
+ */
 export function RequestForm() {
   const { width } = useWindowDimensions();
   return (
-    <View testID="request-form" style={styles.page}>
+    <ScrollView testID="request-form" style={styles.page} contentContainerStyle={styles.column}>
       <View style={{ width: width * 0.8 }}>
         <Text size={30} weight={700} style={styles.centred}>
           {'Reklam & Sponsorluk'}
         </Text>
       </View>
-      <Lottie
-        source={require('../../assets/images/agree.json')}
-        style={{ height: 200, aspectRatio: 1 }}
-      />
+      <Lottie source={require('../../assets/images/agree.json')} style={styles.agree} />
       <Text testID="request-form-text" lineHeight={lineHeight} size={17} style={styles.centred}>
         <Text size={17} weight={400} lineHeight={lineHeight}>
           {pitch}
@@ -31,18 +31,19 @@ export function RequestForm() {
           {`Hemen Arayın; ${StationSettings.advertisingPhone}`}
         </Text>
       </Text>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.black,
+  page: { flex: 1, backgroundColor: colors.black },
+  column: {
+    flexGrow: 1,
     padding: 20,
     gap: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
   centred: { textAlign: 'center' },
+  agree: { height: 200 },
 });

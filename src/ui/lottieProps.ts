@@ -9,13 +9,15 @@ export type LottieProps = {
 };
 
 /**
- * The box an animation is drawn in. Layouts often give only a height; without a width the box
- * would collapse, so it falls back to the animation's own proportions.
+ * The box an animation is drawn in. The native view has no size of its own, so a box given only
+ * a width or only a height would collapse to nothing there: it takes the other side from the
+ * animation's own proportions.
  */
 export function lottieBoxStyle(source: AnimationObject, style: StyleProp<ViewStyle>) {
   const flat = StyleSheet.flatten(style) ?? {};
-  const hasWidth = flat.width !== undefined || flat.aspectRatio !== undefined;
-  return hasWidth || !(source.w > 0 && source.h > 0)
+  const complete =
+    flat.aspectRatio !== undefined || (flat.width !== undefined && flat.height !== undefined);
+  return complete || !(source.w > 0 && source.h > 0)
     ? style
     : [{ aspectRatio: source.w / source.h }, style];
 }

@@ -6,6 +6,7 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import { Fragment, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StationSettings } from '../../settings';
 import { colors } from '../../theme';
@@ -20,6 +21,7 @@ const cornerRadius = 10;
 /** The menu sheet over the player screen, in a route of its own so overlays can open above it. */
 export function MenuSheet() {
   const { sheetRef, rows, select, close, onClose } = useMenuSheet();
+  const { bottom } = useSafeAreaInsets();
   const animationConfigs = useBottomSheetTimingConfigs({ duration: transitionMs });
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -48,19 +50,27 @@ export function MenuSheet() {
       handleComponent={null}
       onClose={onClose}
     >
-      {buildBottomSheet(rows, select, close)}
+      {buildBottomSheet(rows, select, close, bottom)}
     </BottomSheet>
   );
 }
 
-/** The sheet's content: a header with the close button, then the rows, moving with the sheet. */
+/**
+ * The sheet's content: a header with the close button, then the rows, moving with the sheet.
+ * Scrolled to its end, the last row stops above the home indicator or gesture bar.
+ */
 function buildBottomSheet(
   rows: readonly MenuRow[],
   select: (row: MenuRow) => void,
   close: () => void,
+  bottomInset: number,
 ) {
   return (
-    <BottomSheetScrollView testID="menu-sheet" bounces={false}>
+    <BottomSheetScrollView
+      testID="menu-sheet"
+      bounces={false}
+      contentContainerStyle={{ paddingBottom: bottomInset }}
+    >
       <View style={styles.header}>
         <Pressable
           testID="sheet-close"

@@ -12,6 +12,7 @@ import { fetchSong, songLoadFailure } from '../fetchSong';
 type Answer = { status: number; headers?: Record<string, string>; body?: Buffer | string };
 
 let answer: Answer;
+let requestHeaders: http.IncomingHttpHeaders;
 let server: http.Server;
 let url: string;
 
@@ -21,7 +22,8 @@ jest.mock('../nowPlayingClient', () => jest.requireActual('../nowPlayingClient.w
 
 beforeAll(async () => {
   __restoreNodeFetch();
-  server = http.createServer((_req, res) => {
+  server = http.createServer((req, res) => {
+    requestHeaders = req.headers;
     res.writeHead(answer.status, answer.headers ?? {});
     res.end(answer.body ?? '');
   });
@@ -78,6 +80,29 @@ describe('fetchSong by status', () => {
     });
     expect(result.responses).toBe(1);
     expect(result.song).toEqual(new Song(turkish.songTitle, turkish.lyrics, turkish.artworkUrl));
+  });
+});
+
+describe('the request a phone sends', () => {
+  it('is a plain GET through expo’s streaming client, with no cache directives added', async () => {
+    const mockOptions: (RequestInit | undefined)[] = [];
+    jest.doMock('expo/fetch', () => ({
+      fetch: (input: string, init?: RequestInit) => {
+        mockOptions.push(init);
+        return globalThis.fetch(input, init);
+      },
+    }));
+    let client: typeof import('../nowPlayingClient') | undefined;
+    jest.isolateModules(() => {
+      client = jest.requireActual<typeof import('../nowPlayingClient')>('../nowPlayingClient');
+    });
+    answer = { status: 200, headers: { 'content-type': json }, body: turkishUtf8 };
+    await (await client!.requestNowPlaying(url)).text();
+
+    expect(mockOptions).toEqual([expect.objectContaining({ method: 'GET' })]);
+    expect(mockOptions[0]).not.toHaveProperty('cache');
+    expect(requestHeaders).not.toHaveProperty('cache-control');
+    expect(requestHeaders).not.toHaveProperty('pragma');
   });
 });
 

@@ -1,0 +1,40 @@
+// Screens and components run twice, under the iOS and the Android presets, each with that
+// phone's safe-area insets (jest/deviceMetrics.js); logic, web-only and build tests run once.
+const shared = {
+  setupFiles: ['./jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/\\.tmp/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|lottie-react-native|react-native-svg)',
+  ],
+  modulePathIgnorePatterns: ['<rootDir>/\\.tmp/', '<rootDir>/dist'],
+};
+
+const screenTests = ['**/?(*.)+(test).tsx'];
+const webScreenTests = '**/*.web.test.tsx';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: screenTests,
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx$'],
+    },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: screenTests,
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx$'],
+    },
+    {
+      ...shared,
+      displayName: 'logic',
+      preset: 'jest-expo',
+      testMatch: ['**/?(*.)+(test).ts', webScreenTests],
+    },
+  ],
+};
