@@ -35,6 +35,7 @@ export class FakeAudioPlayer {
   /** Moved by the test, as playback would move it. */
   currentTime = 0;
   paused = true;
+  isLoaded = false;
   private readonly listeners = new Set<StatusListener>();
 
   constructor(source: unknown = null) {
@@ -73,6 +74,7 @@ export class FakeAudioPlayer {
     this.calls.push(['replace', source]);
     this.source = source;
     this.currentTime = 0;
+    this.isLoaded = false;
   }
 
   async seekTo(seconds: number): Promise<void> {

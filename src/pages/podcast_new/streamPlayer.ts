@@ -91,6 +91,12 @@ export type StreamPlayerDeps = {
  */
 export const progressCheckMs = 500;
 
+/**
+ * A connection that has brought no data this long after it was made counts as failed: a browser
+ * keeps retrying a refused stream for a long while before it reports an error.
+ */
+export const connectGraceMs = 4000;
+
 /** A status that says the live connection is over: it failed, or its body ended. */
 function connectionEnded(status: AudioStatus): boolean {
   return Boolean(status.error) || status.didJustFinish;
@@ -119,6 +125,9 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   // Time stood still while playing: the player may still recover on its own, but a tap on play
   // does not wait for it.
   let stalled = false;
+  // The current connection has brought sound, and when it was made.
+  let heard = false;
+  let connectedAt = 0;
   let lockScreenActive = false;
   let artwork: string | undefined;
   const listeners = new Set<() => void>();
@@ -155,8 +164,12 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   const setPlaying = (next: boolean) => {
     if (released || next === playing) return;
     playing = next;
-    if (playing) startProgressChecks();
-    else stopProgressChecks();
+    if (playing) {
+      heard = true;
+      startProgressChecks();
+    } else {
+      stopProgressChecks();
+    }
     for (const listener of [...listeners]) listener();
     answer();
   };
@@ -187,6 +200,12 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
     if (connection === openings) answer();
   };
 
+  /** Whether what the player holds can no longer bring the live stream: play must reconnect. */
+  const connectionLost = () =>
+    failed ||
+    stalled ||
+    (!heard && !audio.isLoaded && openings > 0 && Date.now() - connectedAt >= connectGraceMs);
+
   const metadata = () => ({ title: StationSettings.stationName, artworkUrl: artwork });
 
   /**
@@ -198,6 +217,8 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
     seekRequested = false;
     failed = false;
     stalled = false;
+    heard = false;
+    connectedAt = Date.now();
     audio.replace(entry);
     if (!lockScreenActive) {
       lockScreenActive = true;
@@ -269,7 +290,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
         audio.pause();
         return answered;
       }
-      if (failed || stalled) return reconnectAndPlay();
+      if (connectionLost()) return reconnectAndPlay();
       return startPlayback(() => audio.play());
     },
 

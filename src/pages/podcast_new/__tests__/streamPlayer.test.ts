@@ -4,6 +4,7 @@ import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
 import { StationSettings } from '../../../settings';
 import { openStream } from '../openStream';
 import {
+  connectGraceMs,
   createStreamPlayer,
   lockScreenOptions,
   progressCheckMs,
@@ -267,6 +268,25 @@ describe('a lost connection', () => {
     audio.emitStatus({ playing: true, currentTime: 7 });
     expect(player.isPlaying()).toBe(true);
     expect(audio.callNames).toEqual([]);
+  });
+
+  it.each([
+    ['still being made', 0, false, ['play']],
+    ['made long ago, with data (a start the browser refused)', connectGraceMs, true, ['play']],
+    [
+      'made long ago and still without data (refused, retried)',
+      connectGraceMs,
+      false,
+      ['replace', 'play'],
+    ],
+  ])('a tap on play over a connection %s', (_case, age, hasData, calls) => {
+    const { audio, player } = setup();
+    void player.next();
+    audio.calls.length = 0;
+    audio.isLoaded = hasData;
+    jest.advanceTimersByTime(age);
+    void player.playOrPause();
+    expect(audio.callNames).toEqual(calls);
   });
 
   it('a pause keeps the connection: play resumes it, however long the pause', () => {
