@@ -1,8 +1,8 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 /**
- * Starts playback and settles once it has really started (resolves) or the player has reported
- * an error (rejects). Native players report both through their status events; there is no timeout,
+ * Starts playback and settles once it has really started, sound and not buffering (resolves), or
+ * the player has reported an error (rejects). Native players report both through their status events; there is no timeout,
  * so a stream that connects but never sends stays pending.
  */
 export function playUntilStarted(audio: AudioPlayer): Promise<void> {
@@ -11,7 +11,7 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
       if (status.error) {
         subscription.remove();
         reject(new Error(status.error));
-      } else if (status.playing) {
+      } else if (isPlayingAfter(status, audio, false)) {
         subscription.remove();
         resolve();
       }

@@ -125,6 +125,9 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   // Time stood still while playing: the player may still recover on its own, but a tap on play
   // does not wait for it.
   let stalled = false;
+  // Sound has been asked for and not paused since (the players' own paused flags differ: Android's
+  // is also set while it buffers).
+  let asked = false;
   // The current connection has brought sound, and when it was made.
   let heard = false;
   let connectedAt = 0;
@@ -154,7 +157,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
         last = now;
         return;
       }
-      if (!audio.paused) stalled = true;
+      if (asked) stalled = true;
       setPlaying(false);
     }, progressCheckMs);
   };
@@ -233,6 +236,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
    */
   const startPlayback = (call: () => void): Promise<void> => {
     const answered = nextAnswer();
+    asked = true;
     let connection = openings;
     runStartingPlayback(
       () => {
@@ -264,6 +268,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
         return;
       }
       connect();
+      asked = true;
       const connection = openings;
       try {
         await playUntilStarted(audio);
@@ -286,6 +291,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       if (released) return;
       if (playing) {
         const answered = nextAnswer();
+        asked = false;
         stopProgressChecks();
         audio.pause();
         return answered;

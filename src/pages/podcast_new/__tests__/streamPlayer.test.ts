@@ -60,7 +60,8 @@ describe('opening the stream', () => {
     let done = false;
     void player.open().then(() => (done = true));
     await settle();
-    audio.emitStatus({ isLoaded: true, isBuffering: true });
+    // Android reports the intended state as playing while it buffers.
+    audio.emitStatus({ isLoaded: true, isBuffering: true, playing: true });
     await settle();
     expect(done).toBe(false);
     audio.emitStatus({ playing: true });
@@ -234,6 +235,13 @@ describe('a lost connection', () => {
       (audio: FakeAudioPlayer) => audio.emitStatus({ didJustFinish: true }),
     ],
     ['time stands still while playing', stall],
+    [
+      'time stands still while Android buffers (its paused flag set)',
+      (audio: FakeAudioPlayer) => {
+        audio.paused = true;
+        stall(audio);
+      },
+    ],
   ])('%s: not playing, and play connects afresh', (_case, lose) => {
     const { audio, player } = playingPlayer();
     lose(audio);
