@@ -126,7 +126,13 @@ export async function startIcecast({ port, startTimeoutMs = 10_000 } = {}) {
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let running = true;
-  void exited.then(() => (running = false));
+  // A test process that dies without its cleanup must not leave the server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  void exited.then(() => {
+    running = false;
+    process.off('exit', killOnExit);
+  });
 
   const close = async () => {
     if (running) {
