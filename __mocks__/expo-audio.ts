@@ -32,6 +32,10 @@ export class FakeAudioPlayer {
   readonly calls: [string, ...unknown[]][] = [];
   source: unknown;
   released = false;
+  /** Moved by the test, as playback would move it. */
+  currentTime = 0;
+  paused = true;
+  isLoaded = false;
   private readonly listeners = new Set<StatusListener>();
 
   constructor(source: unknown = null) {
@@ -58,15 +62,19 @@ export class FakeAudioPlayer {
 
   play(): void {
     this.calls.push(['play']);
+    this.paused = false;
   }
 
   pause(): void {
     this.calls.push(['pause']);
+    this.paused = true;
   }
 
   replace(source: unknown): void {
     this.calls.push(['replace', source]);
     this.source = source;
+    this.currentTime = 0;
+    this.isLoaded = false;
   }
 
   async seekTo(seconds: number): Promise<void> {

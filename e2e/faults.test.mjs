@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp, watchAudioElements } from './harness.mjs';
+import { byTestId, setUp, watchAudioElements, watchPauseOverSilence } from './harness.mjs';
 
-async function openApp(t, options = {}) {
+async function openApp(t, { silentMs, ...options } = {}) {
   const parts = await setUp(t, options);
   const { page } = parts;
   await page.addInitScript(watchAudioElements);
+  if (silentMs) await page.addInitScript(watchPauseOverSilence, silentMs);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -41,8 +42,11 @@ function audioState(page) {
     const element = window.__audios.filter((a) => a.src).at(-1);
     return {
       elements: window.__audios.filter((a) => a.src).length,
+      created: window.__audios.length,
       paused: element?.paused,
       time: element?.currentTime ?? 0,
+      offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
+      pauseOverSilence: window.__pauseOverSilence,
       unhandled: window.__unhandled,
     };
   });
@@ -86,6 +90,33 @@ test('the stream breaks mid-playback and comes back: the screen keeps working, n
   const { time } = await audioState(page);
   const state = await until(page, playingPast(time), 'playback after the stream came back');
   assert.deepEqual(state.unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
+test('the connection drops while the station refuses: play is offered, and a tap once it is back plays over a new connection', async (t) => {
+  // Time standing still longer than this while the control offers pause is pause over silence;
+  // the player checks its time twice a second.
+  const { station, page, errors } = await openApp(t, { silentMs: 1500 });
+  await until(page, (s) => playingPast(1)(s) && s.offers === 'Duraklat', 'playback at start');
+
+  station.streamDown('refuse');
+  station.cutStreams();
+  // The browser plays out its buffer, then waits and retries on its own; no sound comes.
+  const silent = await until(page, (s) => s.offers === 'Oynat', 'play offered over the silence');
+
+  station.streamUp();
+  const before = station.streamConnections;
+  await byTestId(page, 'play-pause').click();
+  const back = await until(
+    page,
+    (s) => s.created === silent.created + 1 && playingPast(1)(s) && s.offers === 'Duraklat',
+    'a second of sound over a new connection',
+  );
+  assert.ok(station.streamConnections > before, 'the tap opened a new connection');
+  await station.waitForStreams((open) => open === 1);
+
+  assert.deepEqual(back.pauseOverSilence, []);
+  assert.deepEqual(back.unhandled, []);
   assert.deepEqual(errors, []);
 });
 

@@ -182,3 +182,45 @@ export function watchAudioElements() {
     window.__unhandled.push(String(event.reason?.stack ?? event.reason));
   });
 }
+
+/**
+ * An init script (after `watchAudioElements`, with `silentMs`): records in
+ * `window.__pauseOverSilence` every animation frame at which the play/pause control offers pause
+ * ("Duraklat") although the stream's element has been silent for longer than `silentMs` since the
+ * control began to offer pause or the element last sounded: paused, ended, failed, or its time
+ * standing still. Keeps the first 50.
+ */
+export function watchPauseOverSilence(silentMs) {
+  window.__pauseOverSilence = [];
+  let element;
+  let lastTime;
+  let lastOffer;
+  let lastSound = 0;
+  const look = () => {
+    const now = performance.now();
+    const current = window.__audios.filter((a) => a.src).at(-1);
+    const offers = document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label');
+    const sounding = current && !current.paused && !current.ended && !current.error;
+    const moved = current !== element || (sounding && current.currentTime !== lastTime);
+    if (moved || offers !== lastOffer) lastSound = now;
+    element = current;
+    lastTime = current?.currentTime;
+    lastOffer = offers;
+    if (
+      offers === 'Duraklat' &&
+      now - lastSound > silentMs &&
+      window.__pauseOverSilence.length < 50
+    ) {
+      window.__pauseOverSilence.push({
+        atMs: Math.round(now),
+        silentForMs: Math.round(now - lastSound),
+        time: element?.currentTime,
+        paused: element?.paused,
+        ended: element?.ended,
+        error: element?.error?.code ?? null,
+      });
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}

@@ -134,30 +134,32 @@ test('previous seeks back once; next connects afresh and plays on, and previous 
   assert.deepEqual((await audioState(page)).unhandled, []);
 });
 
-test('with the stream down at start the app logs "hata" once; a later tap only asks to play', async (t) => {
+test('with the stream down at start the app logs "hata" once and retries nothing; a tap then connects afresh', async (t) => {
   const { station, page, lines, errors } = await openApp(t, {
     before: (station) => station.streamDown('503'),
   });
   await firstLine(lines);
-  await pause(1_000);
+  await pause(2_000);
   assert.deepEqual(lines, ['hata']);
-  assert.equal(station.streamConnections, 1);
+  assert.equal(station.streamConnections, 1, 'nothing connects again without a tap');
   const failed = await audioState(page);
   assert.equal(failed.title, 'Tessaly');
 
-  // The app never opens the entry again by itself: a tap asks the failed player to play, which
-  // it cannot, and nothing more happens.
+  // The failed connection holds nothing to play: the tap gives the player the stream afresh.
   station.streamUp();
   await byTestId(page, 'play-pause').click();
-  await pause(1_500);
-  const afterTap = await audioState(page);
-  assert.equal(afterTap.created, failed.created, 'no new player element');
-  assert.equal(station.openStreamCount, 0);
+  const started = await until(
+    page,
+    (s) => s.created === failed.created + 1 && playingForASecond(s),
+    'playback over a new connection after the tap',
+  );
+  assert.equal(station.streamConnections, 2);
+  assert.equal(station.openStreamCount, 1);
+  assert.equal(started.title, 'Tessaly');
   assert.deepEqual(lines, ['hata']);
-  assert.equal(await byTestId(page, 'now-playing-title').isVisible(), true);
 
   assert.deepEqual(errors, []);
-  assert.deepEqual(afterTap.unhandled, []);
+  assert.deepEqual(started.unhandled, []);
 });
 
 test('without autoplay the app stays up and logs "hata"; a tap then starts the stream', async (t) => {

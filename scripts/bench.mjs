@@ -2,7 +2,7 @@
 // Chromium against a local station and prints one line per figure with its baseline, the ratio
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
-//   node scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,tap] [--cycles=1440]
+//   node scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,tap,icecast] [--cycles=1440]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
 import { spawnSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { buildExports, bundleOf } from '../bench/build.mjs';
 import { bundleSize, packageSizes } from '../bench/bundleSize.mjs';
+import { icecastStartToSound } from '../bench/icecast.mjs';
 import {
   appStart,
   bareStart,
@@ -112,6 +113,17 @@ async function main() {
     };
     show('at start', app);
     for (const chunk of app.chunks) show(`in ${chunk.name}`, chunk);
+  }
+
+  // Before the station starts: icecast2 takes the station's port, where the export plays the stream.
+  if (wanted('icecast')) {
+    const r = await icecastStartToSound({ appDir: dirs.app, stationOrigin });
+    figure('start to sound, Icecast mount', ms(r.app), `plain <audio> ${ms(r.plain)}`, {
+      ratio: r.app / r.plain,
+      goal: 'ratio ≤ 1.05',
+      met: r.app / r.plain <= 1.05,
+      note: `(play() to playing; runs: ${r.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${r.plainRuns.map((v) => v.toFixed(0)).join('/')})`,
+    });
   }
 
   const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'tap'].some(wanted);

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 
 /** MPEG-1 Layer III bitrates in kbit/s by the header's 4-bit index. */
 const layer3Kbps = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -22,10 +22,11 @@ export type StreamOptions = {
 
 /**
  * Sends `mp3` to `res` over and over, at the file's own bitrate after a head start, until the
- * client goes away or `res` is destroyed. The file is frames only, so looping stays frame-aligned.
+ * other end goes away or `res` is destroyed: a listener's response, or a source client's
+ * connection to a streaming server. The file is frames only, so looping stays frame-aligned.
  */
 export function streamLoop(
-  res: ServerResponse,
+  res: Writable,
   mp3: Uint8Array,
   { headStartSeconds = 3, tickMs = 100 }: StreamOptions = {},
 ): void {

@@ -48,10 +48,14 @@ export function playUntilStarted(audio: AudioPlayer): Promise<void> {
  * Runs a player call that may start playback (play, replace while playing); a refusal only leaves
  * the is-playing value at no, it never escapes as an unhandled rejection. `onStarted` runs once
  * the browser has started playback: the web player's status events only say so at the next time
- * update, up to half a second later.
+ * update, up to half a second later. `onRefused` runs when the browser refuses or abandons it.
  */
-export function runStartingPlayback(call: () => void, onStarted?: () => void): void {
-  for (const attempt of capturePlays(call)) attempt.then(onStarted, () => {});
+export function runStartingPlayback(
+  call: () => void,
+  onStarted?: () => void,
+  onRefused?: () => void,
+): void {
+  for (const attempt of capturePlays(call)) attempt.then(onStarted, () => onRefused?.());
 }
 
 /**

@@ -18,15 +18,19 @@ import { isPlayingAfter, playUntilStarted, runStartingPlayback } from './streamP
 export interface StreamPlayer {
   /** Opens the single stream entry and starts playback with the lock-screen controls. */
   open(): Promise<void>;
-  /** The is-playing value, from the player's own status. */
+  /** The is-playing value: yes only while sound comes out. */
   isPlaying(): boolean;
   /** Notifies on every change of the is-playing value. */
   subscribe(listener: () => void): () => void;
-  /** Pauses while playing, plays otherwise. */
+  /**
+   * Pauses while playing, plays otherwise; after a lost connection, plays over a new one (a live
+   * stream never replays what an ended connection left behind). Settles once the player has
+   * answered: the new is-playing value, a refusal or a failure.
+   */
   playOrPause(): Promise<void>;
   /** Seeks the entry to zero, once until the entry is opened again. */
   previous(): Promise<void>;
-  /** Opens the entry again: a fresh connection that plays. */
+  /** Opens the entry again: a fresh connection that plays (and the lock screen, if not yet). */
   next(): Promise<void>;
   /** Stops playback, removes the notification, frees the player. */
   release(): void;
@@ -81,6 +85,24 @@ export type StreamPlayerDeps = {
 };
 
 /**
+ * While the stream plays, its time must have moved between two checks this far apart: a player
+ * whose time stands still is silent (a dropped connection that the player keeps retrying, a
+ * starved buffer), whatever its own flags say.
+ */
+export const progressCheckMs = 500;
+
+/**
+ * A connection that has brought no data this long after it was made counts as failed: a browser
+ * keeps retrying a refused stream for a long while before it reports an error.
+ */
+export const connectGraceMs = 4000;
+
+/** A status that says the live connection is over: it failed, or its body ended. */
+function connectionEnded(status: AudioStatus): boolean {
+  return Boolean(status.error) || status.didJustFinish;
+}
+
+/**
  * The station's stream over expo-audio. The player starts without a source (the web player would
  * otherwise connect as soon as it exists) and gets the entry at open.
  */
@@ -92,49 +114,168 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
   let playing = false;
   let released = false;
-  // Counts the openings of the entry (open and next), so a start that a later one superseded
-  // is not taken for a failure.
+  // Counts the connections of the entry (open, next, a play after a lost connection), so a start
+  // that a later one superseded is not taken for a failure or for sound.
   let openings = 0;
   // A seek to zero requested since the entry was last opened.
   let seekRequested = false;
+  // The connection failed or its body ended: what the player still holds is an old buffer, and
+  // only a new connection brings the live stream back.
+  let failed = false;
+  // Time stood still while playing: the player may still recover on its own, but a tap on play
+  // does not wait for it.
+  let stalled = false;
+  // Sound has been asked for and not paused since (the players' own paused flags differ: Android's
+  // is also set while it buffers).
+  let asked = false;
+  // The current connection has brought sound, and when it was made.
+  let heard = false;
+  let connectedAt = 0;
+  let lockScreenActive = false;
+  let artwork: string | undefined;
   const listeners = new Set<() => void>();
+  // Play-or-pause calls waiting for the player's answer.
+  const waiting = new Set<() => void>();
+
+  const answer = () => {
+    for (const done of [...waiting]) done();
+    waiting.clear();
+  };
+  const nextAnswer = () => new Promise<void>((resolve) => waiting.add(resolve));
+
+  let progressTimer: ReturnType<typeof setInterval> | undefined;
+  const stopProgressChecks = () => {
+    clearInterval(progressTimer);
+    progressTimer = undefined;
+  };
+  const startProgressChecks = () => {
+    stopProgressChecks();
+    let last = audio.currentTime;
+    progressTimer = setInterval(() => {
+      const now = audio.currentTime;
+      if (now !== last) {
+        last = now;
+        return;
+      }
+      if (asked) stalled = true;
+      setPlaying(false);
+    }, progressCheckMs);
+  };
 
   // `player.playing` is set optimistically by the web player and stays true after a refused
   // start; the status events carry what the element really does.
   const setPlaying = (next: boolean) => {
     if (released || next === playing) return;
     playing = next;
+    if (playing) {
+      heard = true;
+      startProgressChecks();
+    } else {
+      stopProgressChecks();
+    }
     for (const listener of [...listeners]) listener();
+    answer();
   };
-  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) =>
-    setPlaying(isPlayingAfter(status, audio, playing)),
-  );
+  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (connectionEnded(status)) {
+      failed = true;
+      setPlaying(false);
+      answer();
+      return;
+    }
+    // An ended or failed connection plays nothing more, whatever an event of its leftovers says.
+    if (failed) return;
+    const next = isPlayingAfter(status, audio, playing);
+    if (next) stalled = false;
+    setPlaying(next);
+  });
   // A start the browser has confirmed is sound coming out, before its next status event says so.
-  const started = () => {
-    if (!audio.paused) setPlaying(true);
+  // Answers about a connection that a later one replaced say nothing.
+  const started = (connection: number) => {
+    if (connection !== openings) return;
+    if (!failed && !audio.paused) {
+      stalled = false;
+      setPlaying(true);
+    }
+    answer();
   };
+  const refused = (connection: number) => {
+    if (connection === openings) answer();
+  };
+
+  /** Whether what the player holds can no longer bring the live stream: play must reconnect. */
+  const connectionLost = () =>
+    failed ||
+    stalled ||
+    (!heard && !audio.isLoaded && openings > 0 && Date.now() - connectedAt >= connectGraceMs);
+
+  const metadata = () => ({ title: StationSettings.stationName, artworkUrl: artwork });
+
+  /**
+   * Gives the player the entry afresh: a new connection, and the lock-screen controls if no
+   * earlier connection has activated them.
+   */
+  const connect = () => {
+    openings++;
+    seekRequested = false;
+    failed = false;
+    stalled = false;
+    heard = false;
+    connectedAt = Date.now();
+    audio.replace(entry);
+    if (!lockScreenActive) {
+      lockScreenActive = true;
+      audio.setActiveForLockScreen(true, metadata(), lockScreenOptions);
+    }
+  };
+
+  /**
+   * Runs a call that starts playback and settles once the player has answered: sound, a refusal
+   * or a failure. A player that never answers leaves it pending; the control's guard has its
+   * own bound.
+   */
+  const startPlayback = (call: () => void): Promise<void> => {
+    const answered = nextAnswer();
+    asked = true;
+    let connection = openings;
+    runStartingPlayback(
+      () => {
+        call();
+        connection = openings;
+      },
+      () => started(connection),
+      () => refused(connection),
+    );
+    return answered;
+  };
+  const reconnectAndPlay = () =>
+    startPlayback(() => {
+      connect();
+      audio.play();
+    });
 
   return {
     async open() {
       if (released) return;
-      const opening = ++openings;
-      seekRequested = false;
+      const before = openings;
       await setAudioMode(streamAudioMode);
-      const artwork = await artworkUrl();
-      // Torn down, or next has opened the entry, while waiting: nothing left to do here.
-      if (released || opening !== openings) return;
-      audio.replace(entry);
-      audio.setActiveForLockScreen(
-        true,
-        { title: StationSettings.stationName, artworkUrl: artwork },
-        lockScreenOptions,
-      );
+      artwork = await artworkUrl();
+      if (released) return;
+      if (before !== openings) {
+        // Next (or a tap on play) connected while this waited, and activated the lock screen
+        // without the picture, which is known now.
+        if (artwork !== undefined) audio.updateLockScreenMetadata(metadata());
+        return;
+      }
+      connect();
+      asked = true;
+      const connection = openings;
       try {
         await playUntilStarted(audio);
-        started();
+        started(connection);
       } catch (error) {
         // Released meanwhile, or next opened the entry again: that start was cut short, not failed.
-        if (released || opening !== openings) return;
+        if (released || connection !== openings) return;
         throw error;
       }
     },
@@ -148,8 +289,15 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
     async playOrPause() {
       if (released) return;
-      if (playing) audio.pause();
-      else runStartingPlayback(() => audio.play(), started);
+      if (playing) {
+        const answered = nextAnswer();
+        asked = false;
+        stopProgressChecks();
+        audio.pause();
+        return answered;
+      }
+      if (connectionLost()) return reconnectAndPlay();
+      return startPlayback(() => audio.play());
     },
 
     async previous() {
@@ -160,19 +308,16 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
 
     async next() {
       if (released) return;
-      openings++;
-      seekRequested = false;
-      runStartingPlayback(() => {
-        audio.replace(entry);
-        audio.play();
-      }, started);
+      void reconnectAndPlay();
     },
 
     release() {
       if (released) return;
       released = true;
+      stopProgressChecks();
       statusSubscription.remove();
       listeners.clear();
+      answer();
       audio.clearLockScreenControls();
       audio.release();
     },

@@ -80,13 +80,14 @@ describe('starting playback in the browser', () => {
     expect(handled).toEqual([true, true, false]);
   });
 
-  it('reports a start once the browser has started, and a refused one never', async () => {
-    const onStarted = jest.fn();
-    runStartingPlayback(() => webPlayer().play(), onStarted);
+  it('reports a start once the browser has started, and a refusal as a refusal', async () => {
+    const answers: string[] = [];
+    const report = (what: string) => () => answers.push(what);
+    runStartingPlayback(() => webPlayer().play(), report('started'), report('refused'));
     MediaElement.answer = refusal;
-    runStartingPlayback(() => webPlayer().play(), onStarted);
+    runStartingPlayback(() => webPlayer().play(), report('started 2'), report('refused 2'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(onStarted).toHaveBeenCalledTimes(1);
+    expect(answers).toEqual(['started', 'refused 2']);
   });
 
   it('leaves the element’s own play in place afterwards, also when the call throws', () => {

@@ -3,7 +3,13 @@ import type { AudioPlayer } from 'expo-audio';
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
 import { StationSettings } from '../../../settings';
 import { openStream } from '../openStream';
-import { createStreamPlayer, lockScreenOptions, streamAudioMode } from '../streamPlayer';
+import {
+  connectGraceMs,
+  createStreamPlayer,
+  lockScreenOptions,
+  progressCheckMs,
+  streamAudioMode,
+} from '../streamPlayer';
 
 function setup(options: { setAudioMode?: () => Promise<void> } = {}) {
   const audio = new FakeAudioPlayer();
@@ -54,7 +60,8 @@ describe('opening the stream', () => {
     let done = false;
     void player.open().then(() => (done = true));
     await settle();
-    audio.emitStatus({ isLoaded: true, isBuffering: true });
+    // Android reports the intended state as playing while it buffers.
+    audio.emitStatus({ isLoaded: true, isBuffering: true, playing: true });
     await settle();
     expect(done).toBe(false);
     audio.emitStatus({ playing: true });
@@ -85,7 +92,7 @@ describe('opening the stream', () => {
     expect(audio.calls).toEqual([]);
   });
 
-  it('a failed opening prints "hata" once, retries nothing and leaves the player not playing', async () => {
+  it('a failed opening prints "hata" once and retries nothing; a later tap connects afresh', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const { audio, player } = setup();
@@ -98,17 +105,13 @@ describe('opening the stream', () => {
       await settle();
 
       expect(log.mock.calls).toEqual([['hata']]);
-      expect(audio.callNames.filter((name) => name === 'replace' || name === 'play')).toEqual([
-        'replace',
-        'play',
-      ]);
+      expect(audio.callNames).toEqual(['replace', 'setActiveForLockScreen', 'play']);
       expect(player.isPlaying()).toBe(false);
       expect(changes).not.toHaveBeenCalled();
 
-      // A later tap only asks to play; the entry is not opened again.
-      await player.playOrPause();
-      expect(audio.callNames.slice(-1)).toEqual(['play']);
-      expect(audio.callNames.filter((name) => name === 'replace')).toHaveLength(1);
+      // The failed connection holds nothing to play: the tap opens a new one, nothing else does.
+      void player.playOrPause();
+      expect(audio.callNames.slice(3)).toEqual(['replace', 'play']);
     } finally {
       log.mockRestore();
     }
@@ -132,14 +135,25 @@ describe('opening the stream', () => {
     await expect(opened).resolves.toBeUndefined();
   });
 
-  it('next while the opening still waits for the audio mode: the entry is opened once, by next', async () => {
+  it('next while the opening still waits: next connects once and brings the lock screen', async () => {
     let modeSet!: () => void;
     const { audio, player } = setup({ setAudioMode: () => new Promise((r) => (modeSet = r)) });
     const opened = player.open();
     await player.next();
     modeSet();
     await expect(opened).resolves.toBeUndefined();
-    expect(audio.callNames).toEqual(['replace', 'play']);
+    expect(audio.calls).toEqual([
+      ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
+      [
+        'setActiveForLockScreen',
+        true,
+        { title: 'Tessaly', artworkUrl: undefined },
+        lockScreenOptions,
+      ],
+      ['play'],
+      // The picture arrives with the opening that next overtook.
+      ['updateLockScreenMetadata', { title: 'Tessaly', artworkUrl: 'file:///cache/logo.png' }],
+    ]);
   });
 });
 
@@ -160,22 +174,136 @@ describe('the is-playing value', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['playing', { playing: true }, true],
+    [
+      'buffering, with the intended state reported as playing (Android)',
+      { playing: true, isBuffering: true },
+      false,
+    ],
+    ['failed', { playing: true, error: 'Source error' }, false],
+    ['paused', { playing: false }, false],
+  ])('a status that says %s', (_case, status, expected) => {
+    const { audio, player } = setup();
+    audio.emitStatus(status);
+    expect(player.isPlaying()).toBe(expected);
+  });
+
   it('ignores the player object’s own playing field', async () => {
     const { audio, player } = setup();
     (audio as unknown as { playing: boolean }).playing = true;
     expect(player.isPlaying()).toBe(false);
-    await player.playOrPause();
+    void player.playOrPause();
     expect(audio.callNames).toEqual(['play']);
   });
 
   it('play-or-pause pauses while playing and plays otherwise', async () => {
     const { audio, player } = setup();
-    await player.playOrPause();
+    void player.playOrPause();
     audio.emitStatus({ playing: true });
-    await player.playOrPause();
+    void player.playOrPause();
     audio.emitStatus({ playing: false });
-    await player.playOrPause();
+    void player.playOrPause();
     expect(audio.callNames).toEqual(['play', 'pause', 'play']);
+  });
+});
+
+describe('a lost connection', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A connected player that has been playing for a second, as the status events tell it. */
+  function playingPlayer() {
+    const context = setup();
+    void context.player.next();
+    context.audio.currentTime = 1;
+    context.audio.emitStatus({ playing: true, currentTime: 1 });
+    expect(context.player.isPlaying()).toBe(true);
+    context.audio.calls.length = 0;
+    return context;
+  }
+
+  const stall = (audio: FakeAudioPlayer) => jest.advanceTimersByTime(progressCheckMs);
+
+  it.each([
+    [
+      'the connection fails',
+      (audio: FakeAudioPlayer) => audio.emitStatus({ error: 'Playback error (code 2)' }),
+    ],
+    [
+      'the stream’s body ends',
+      (audio: FakeAudioPlayer) => audio.emitStatus({ didJustFinish: true }),
+    ],
+    ['time stands still while playing', stall],
+    [
+      'time stands still while Android buffers (its paused flag set)',
+      (audio: FakeAudioPlayer) => {
+        audio.paused = true;
+        stall(audio);
+      },
+    ],
+  ])('%s: not playing, and play connects afresh', (_case, lose) => {
+    const { audio, player } = playingPlayer();
+    lose(audio);
+    expect(player.isPlaying()).toBe(false);
+
+    void player.playOrPause();
+    expect(audio.callNames).toEqual(['replace', 'play']);
+    audio.emitStatus({ playing: true });
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it.each([
+    ['failed', { error: 'Playback error (code 2)' }],
+    ['ended', { didJustFinish: true }],
+  ])('once the connection has %s, its leftovers never count as sound', (_case, end) => {
+    const { audio, player } = playingPlayer();
+    audio.emitStatus(end);
+    audio.emitStatus({ playing: true, currentTime: 2 });
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it('time that moves keeps the stream playing; a stalled player that recovers plays again', () => {
+    const { audio, player } = playingPlayer();
+    for (let second = 2; second < 6; second++) {
+      audio.currentTime = second;
+      jest.advanceTimersByTime(progressCheckMs);
+    }
+    expect(player.isPlaying()).toBe(true);
+
+    stall(audio);
+    expect(player.isPlaying()).toBe(false);
+    audio.emitStatus({ playing: true, currentTime: 7 });
+    expect(player.isPlaying()).toBe(true);
+    expect(audio.callNames).toEqual([]);
+  });
+
+  it.each([
+    ['still being made', 0, false, ['play']],
+    ['made long ago, with data (a start the browser refused)', connectGraceMs, true, ['play']],
+    [
+      'made long ago and still without data (refused, retried)',
+      connectGraceMs,
+      false,
+      ['replace', 'play'],
+    ],
+  ])('a tap on play over a connection %s', (_case, age, hasData, calls) => {
+    const { audio, player } = setup();
+    void player.next();
+    audio.calls.length = 0;
+    audio.isLoaded = hasData;
+    jest.advanceTimersByTime(age);
+    void player.playOrPause();
+    expect(audio.callNames).toEqual(calls);
+  });
+
+  it('a pause keeps the connection: play resumes it, however long the pause', () => {
+    const { audio, player } = playingPlayer();
+    void player.playOrPause();
+    audio.emitStatus({ playing: false });
+    jest.advanceTimersByTime(60_000);
+    void player.playOrPause();
+    expect(audio.callNames).toEqual(['pause', 'play']);
   });
 });
 
@@ -189,9 +317,10 @@ describe('previous and next', () => {
     expect(audio.calls).toEqual([['seekTo', 0]]);
 
     await player.next();
-    expect(audio.calls.slice(1)).toEqual([
+    expect(audio.calls.slice(1).map(([name, source]) => [name, source])).toEqual([
       ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
-      ['play'],
+      ['setActiveForLockScreen', true],
+      ['play', undefined],
     ]);
 
     await player.previous();
@@ -212,7 +341,13 @@ describe('previous and next', () => {
     const { audio, player } = setup();
     await player.next();
     await player.next();
-    expect(audio.callNames).toEqual(['replace', 'play', 'replace', 'play']);
+    expect(audio.callNames).toEqual([
+      'replace',
+      'setActiveForLockScreen',
+      'play',
+      'replace',
+      'play',
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
 import { NowPlayingCycle } from '../nowPlayingCycle';
+import { toggleAnswerMs } from '../playPauseToggle';
 import { createPlayerScreenState } from '../playerScreenState';
 import { createStreamPlayer, type StreamPlayer } from '../streamPlayer';
 
@@ -67,29 +68,83 @@ describe('the play/pause toggle', () => {
     const audio = new FakeAudioPlayer();
     const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
 
+    const play = state.togglePlayPause();
+    expect(audio.callNames).toEqual(['play']);
+    audio.emitStatus({ playing: true });
+    await play;
+
+    const pause = state.togglePlayPause();
+    expect(audio.callNames).toEqual(['play', 'pause']);
+    audio.emitStatus({ playing: false });
+    await pause;
+  });
+
+  it('the guard drops a second tap made before the player has answered, either way', async () => {
+    const audio = new FakeAudioPlayer();
+    const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
+
+    // expo-audio's play() and pause() return at once; the answer comes later as a status.
+    const play = state.togglePlayPause();
     await state.togglePlayPause();
     expect(audio.callNames).toEqual(['play']);
-
+    expect(state.playPause.toggleReady).toBe(false);
     audio.emitStatus({ playing: true });
+    await play;
+    expect(state.playPause.toggleReady).toBe(true);
+
+    const pause = state.togglePlayPause();
     await state.togglePlayPause();
     expect(audio.callNames).toEqual(['play', 'pause']);
+    audio.emitStatus({ playing: false });
+    await pause;
+    expect(state.playPause.toggleReady).toBe(true);
+  });
+
+  it('a failed start frees the control at once', async () => {
+    const audio = new FakeAudioPlayer();
+    const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
+    const play = state.togglePlayPause();
+    audio.emitStatus({ error: 'Source error' });
+    await play;
+    expect(state.playPause.toggleReady).toBe(true);
+  });
+
+  it('a player that never answers holds the control for a bounded time only', async () => {
+    jest.useFakeTimers();
+    try {
+      const { player, playOrPause } = slowPlayer();
+      const state = screenWith(player);
+      void state.togglePlayPause();
+      await jest.advanceTimersByTimeAsync(toggleAnswerMs - 1);
+      expect(state.playPause.toggleReady).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.playPause.toggleReady).toBe(true);
+      void state.togglePlayPause();
+      expect(playOrPause).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('previous and next are not held back by a toggle under way', async () => {
     const audio = new FakeAudioPlayer();
-    const player = createStreamPlayer({ createAudio: () => audio as unknown as AudioPlayer });
-    let answer!: () => void;
-    const playOrPause = player.playOrPause;
-    player.playOrPause = () => playOrPause().then(() => new Promise<void>((r) => (answer = r)));
-    const state = screenWith(player);
+    const state = screenWith(
+      createStreamPlayer({ createAudio: () => audio as unknown as AudioPlayer }),
+    );
 
     const toggle = state.togglePlayPause();
     void state.player.previous();
     void state.player.next();
     await Promise.resolve();
-    expect(audio.callNames).toEqual(['play', 'seekTo', 'replace', 'play']);
+    expect(audio.callNames).toEqual([
+      'play',
+      'seekTo',
+      'replace',
+      'setActiveForLockScreen',
+      'play',
+    ]);
     expect(state.playPause.toggleReady).toBe(false);
-    answer();
+    audio.emitStatus({ playing: true });
     await toggle;
   });
 });

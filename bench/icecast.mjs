@@ -1,0 +1,80 @@
+// Start to first sound on a real Icecast mount: the app's opening of the stream against a plain
+// <audio> on the same mount. icecast2 listens where the export expects the station, so the app
+// plays the mount itself; each run is a fresh page and a fresh listener connection, taken in
+// turns so that a drift of the machine weighs on both alike.
+import { launchBrowser, newPhonePage, serveApp } from '../e2e/harness.mjs';
+import { startIcecast } from '../e2e/icecast.mjs';
+import { median } from './measure.mjs';
+
+/** Every element's first play() call and its first `playing` event, by source. */
+function soundProbe() {
+  const seen = (window.__icecastBench = []);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (this.src && !seen.some((entry) => entry.element === this)) {
+      const entry = { element: this, src: this.src, called: performance.now(), playing: undefined };
+      seen.push(entry);
+      this.addEventListener('playing', () => (entry.playing ??= performance.now()));
+    }
+    return play.apply(this, args);
+  };
+}
+
+async function timeToSound(page, mount, timeout = 20_000) {
+  const handle = await page.waitForFunction(
+    (src) => {
+      const entry = window.__icecastBench.find((e) => e.src === src && e.playing !== undefined);
+      return entry && entry.playing - entry.called;
+    },
+    mount,
+    { timeout, polling: 50 },
+  );
+  return handle.jsonValue();
+}
+
+/**
+ * Medians over `runs` of the time from the play() call that starts the mount to its `playing`
+ * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page.
+ */
+export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
+  const icecast = await startIcecast({ port: Number(new URL(stationOrigin).port) });
+  const closing = [() => icecast.close()];
+  try {
+    const source = await icecast.startSource();
+    closing.push(() => source.stop());
+    const app = await serveApp({ stationUrl: stationOrigin, dir: appDir, port: 0 });
+    closing.push(() => app.close());
+    const browser = await launchBrowser({ autoplay: true });
+    closing.push(() => browser.close());
+    const mount = icecast.mountUrl('/stream');
+    // The mount holds a few seconds before anyone listens, as a station's mount always does.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+
+    const once = async (open) => {
+      const page = await newPhonePage(browser);
+      await page.addInitScript(soundProbe);
+      try {
+        await open(page);
+        return await timeToSound(page, mount);
+      } finally {
+        await page.context().close();
+      }
+    };
+    const appRuns = [];
+    const plainRuns = [];
+    for (let i = 0; i < runs; i++) {
+      appRuns.push(await once((page) => page.goto(app.url)));
+      plainRuns.push(
+        await once(async (page) => {
+          await page.setContent('<!doctype html><title>plain</title>');
+          // A written page runs no init script: the probe goes in by hand.
+          await page.evaluate(soundProbe);
+          await page.evaluate((src) => void new Audio(src).play(), mount);
+        }),
+      );
+    }
+    return { app: median(appRuns), plain: median(plainRuns), appRuns, plainRuns };
+  } finally {
+    for (const close of closing.reverse()) await close();
+  }
+}

@@ -1,0 +1,119 @@
+// The app against a real streaming server. The export is built against one station origin and
+// plays `<origin>/stream`, which is the form of an Icecast mount: here icecast2 itself listens on
+// the test station's port with its mount at /stream, so the app talks to the server directly,
+// with nothing in between to soften how it ends a mount. The now-playing service is absent
+// (icecast answers /api with 404): the title shows its failure, which these tests ignore.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  byTestId,
+  launchBrowser,
+  newPhonePage,
+  serveApp,
+  stationPort,
+  watchAudioElements,
+  watchPauseOverSilence,
+} from './harness.mjs';
+import { startIcecast } from './icecast.mjs';
+
+// Time standing still longer than this while the control offers pause is pause over silence; the
+// player checks its time twice a second.
+const silentMs = 1500;
+
+async function openOnIcecast(t) {
+  const cleanups = [];
+  t.after(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+  const icecast = await startIcecast({ port: stationPort });
+  cleanups.push(() => icecast.close());
+  let source = await icecast.startSource();
+  cleanups.push(() => source.stop());
+  const app = await serveApp();
+  cleanups.push(() => app.close());
+  const browser = await launchBrowser({ autoplay: true });
+  cleanups.push(() => browser.close());
+  const page = await newPhonePage(browser);
+  await page.addInitScript(watchAudioElements);
+  await page.addInitScript(watchPauseOverSilence, silentMs);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app.url);
+  return {
+    icecast,
+    page,
+    errors,
+    stopSource: () => source.stop(),
+    restartSource: async () => {
+      source = await icecast.startSource();
+    },
+  };
+}
+
+function audioState(page) {
+  return page.evaluate(() => {
+    const element = window.__audios.filter((a) => a.src).at(-1);
+    return {
+      // Every element made; the player strips the source from the ones it drops.
+      created: window.__audios.length,
+      src: element?.src,
+      paused: element?.paused,
+      ended: element?.ended,
+      time: element?.currentTime ?? 0,
+      offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
+      pauseOverSilence: window.__pauseOverSilence,
+      unhandled: window.__unhandled,
+    };
+  });
+}
+
+async function until(page, predicate, what, timeout = 20_000) {
+  const deadline = Date.now() + timeout;
+  let state;
+  for (;;) {
+    state = await audioState(page);
+    if (predicate(state)) return state;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const soundingPast = (seconds) => (s) =>
+  s.paused === false && s.time > seconds && s.offers === 'Duraklat';
+
+test('on an Icecast mount: plays; the end of the mount shows play; a tap once it is back plays it live over a new connection', async (t) => {
+  const { icecast, page, errors, stopSource, restartSource } = await openOnIcecast(t);
+
+  const first = await until(page, soundingPast(1), 'playback of the mount');
+  assert.equal(first.src, icecast.mountUrl('/stream'));
+  assert.equal((await icecast.stats()).listeners, 1);
+
+  await stopSource();
+  // The element plays out what it holds, then the body's end ends it.
+  const ended = await until(
+    page,
+    (s) => s.offers === 'Oynat',
+    'play offered after the mount ended',
+  );
+  assert.equal(ended.created, first.created, 'nothing reconnected by itself');
+  assert.equal((await icecast.stats()).sourceConnected, false);
+
+  await restartSource();
+  const before = await icecast.stats();
+  await byTestId(page, 'play-pause').click();
+  const live = await until(
+    page,
+    (s) => s.created === ended.created + 1 && soundingPast(2)(s),
+    'two seconds of the mount over a new connection',
+  );
+  const after = await icecast.stats();
+  assert.equal(after.listenerConnections, before.listenerConnections + 1, 'one new connection');
+  assert.equal(after.listeners, 1, 'the old connection is gone');
+
+  assert.deepEqual(live.pauseOverSilence, []);
+  assert.deepEqual(live.unhandled, []);
+  assert.deepEqual(errors, []);
+});
