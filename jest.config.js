@@ -7,6 +7,11 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|lottie-react-native|react-native-svg)',
   ],
   modulePathIgnorePatterns: ['<rootDir>/\\.tmp/', '<rootDir>/dist'],
+  // The import aliases of tsconfig.json, which Metro reads itself.
+  moduleNameMapper: {
+    '^@/assets/(.*)$': '<rootDir>/assets/$1',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
 };
 
 const screenTests = ['**/?(*.)+(test).tsx'];
