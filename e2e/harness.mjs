@@ -2,10 +2,12 @@
 // Chromium. The station is TypeScript: tests run under `node --import tsx` (scripts/e2e.mjs does
 // that); it is loaded lazily so plain node can import the constants here.
 import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/testTools.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,15 +55,11 @@ export async function serveApp({ stationUrl = stationOrigin, port = appPort, dir
   return serveStaticApp({ dir, port });
 }
 
-/** The first Chromium on PATH. */
+/** The Chromium the tests drive, found as scripts/testTools.mjs finds it for the runner. */
 export function chromiumPath() {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-      const candidate = join(folder, name);
-      if (folder && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No chromium on PATH (apt-get install -y chromium)');
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: run the browser tests with `npm run test:e2e`');
+  return found;
 }
 
 /** Headless Chromium; with `autoplay` the stream may start without a user gesture. */
