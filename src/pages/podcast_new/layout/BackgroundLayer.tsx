@@ -20,8 +20,15 @@ const Cover = memo(function Cover({ uri }: { uri: string }) {
   const { height } = useWindowDimensions();
   const box = { height };
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <Image testID="cover" source={{ uri }} contentFit="cover" style={[styles.picture, box]} />
+    // Decoration: the title below says what is on air.
+    <View style={styles.layer} pointerEvents="none" aria-hidden>
+      <Image
+        testID="cover"
+        source={{ uri }}
+        accessibilityLabel=""
+        contentFit="cover"
+        style={[styles.picture, box]}
+      />
       <View style={[styles.picture, styles.darkening, box]} />
       <LinearGradient colors={gradientColors} style={[styles.picture, box]} />
     </View>
