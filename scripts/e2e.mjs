@@ -13,6 +13,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { originFile, repoRoot } from '../e2e/harness.mjs';
 import { ensureTestTools } from './testTools.mjs';
+import { buildWebExport } from './webBuild.mjs';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -62,13 +63,12 @@ if (reuse) {
   const origin = `http://127.0.0.1:${port}`;
   appDir = resolve(repoRoot, keptDir ?? `dist-e2e-${port}`);
   console.log(`Building the web export against ${origin} into ${relative(repoRoot, appDir)}…`);
-  // --clear: Metro's cache does not know about EXPO_PUBLIC_ variables and would keep an old origin.
-  const status = run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', relative(repoRoot, appDir), '--clear'],
-    { EXPO_PUBLIC_STATION_URL: origin, CI: '1' },
-  );
-  if (status !== 0) process.exit(status);
+  try {
+    buildWebExport({ outDir: relative(repoRoot, appDir), stationOrigin: origin });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   writeFileSync(join(appDir, originFile), `${origin}\n`);
 }
 
