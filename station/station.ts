@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
+import type { SecureContextOptions } from 'node:tls';
 import { dirname, join } from 'node:path';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
+import { plainOrTls } from './plainOrTls';
 import { sitePage } from './sites';
 import { streamLoop, type StreamOptions } from './streamer';
 
@@ -49,6 +51,8 @@ export type StationOptions = {
   /** Wall clock for the rotation. */
   now?: () => number;
   stream?: StreamOptions;
+  /** A key and certificate: the port then answers HTTPS as well as plain HTTP. */
+  tls?: SecureContextOptions;
 };
 
 export type ApiRequestLog = { method: string; url: string; headers: IncomingMessage['headers'] };
@@ -72,6 +76,7 @@ export class Station extends EventEmitter {
   streamConnections = 0;
 
   private readonly server = createServer((req, res) => this.handle(req, res));
+  private tlsFront: NetServer | undefined;
   private readonly openStreams = new Set<ServerResponse>();
   private readonly mp3 = readFileSync(join(mediaDir, 'loop.mp3'));
   private songs: readonly CatalogueSong[];
@@ -86,15 +91,16 @@ export class Station extends EventEmitter {
   }
 
   async listen(): Promise<this> {
-    const { port = 8787, host = '127.0.0.1' } = this.options;
+    const { port = 8787, host = '127.0.0.1', tls } = this.options;
+    const listener = tls ? (this.tlsFront = plainOrTls(this.server, tls)) : this.server;
     await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(port, host, () => {
+        listener.off('error', reject);
         resolve();
       });
     });
-    const address = this.server.address() as AddressInfo;
+    const address = listener.address() as AddressInfo;
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     this.url = `http://${shownHost}:${address.port}`;
     return this;
@@ -103,6 +109,11 @@ export class Station extends EventEmitter {
   async close(): Promise<void> {
     for (const res of this.openStreams) res.destroy();
     this.server.closeAllConnections();
+    const front = this.tlsFront;
+    if (front) {
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+      return;
+    }
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
