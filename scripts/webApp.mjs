@@ -61,10 +61,11 @@ export async function writeServiceWorker(dir) {
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    // A new version waits until every page of the old one is closed: a page still open keeps
-    // loading the chunks it was built with.
+    // A new build takes over at once, so the next reload shows it. A page still open keeps
+    // running the old one safely: its only chunk loaded on demand (the menu sheet) is fetched
+    // right after start.
     clientsClaim: true,
-    skipWaiting: false,
+    skipWaiting: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
