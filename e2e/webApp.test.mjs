@@ -161,12 +161,8 @@ test('with no network a second start shows the player screen in its failure stat
   // Nothing answers: the app's server and the station are gone and the browser is offline.
   await Promise.all([app.close(), station.close()]);
   await page.context().setOffline(true);
-  const started = Date.now();
   await page.reload();
   await playerShown(page, 'TESSALY');
-  console.log(
-    `offline start: player screen with "TESSALY" ${Date.now() - started} ms after reload`,
-  );
   assert.equal(await byTestId(page, 'station-logo').isVisible(), true);
 });
 
