@@ -1,5 +1,4 @@
 // Web exports for the benchmark, all with the project's own app.json, babel and metro setup.
-import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -12,29 +11,19 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { buildWebExport } from '../scripts/webBuild.mjs';
+
 export const benchDirName = 'dist-bench';
 
 function exportWeb(projectDir, outDir, { env = {}, minify = true } = {}) {
-  const args = [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
+  buildWebExport({
+    projectDir,
     outDir,
-    '--source-maps',
-    '--clear',
-  ];
-  if (!minify) args.push('--no-minify');
-  const result = spawnSync('npx', args, {
-    cwd: projectDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', ...env },
+    stationOrigin: env.EXPO_PUBLIC_STATION_URL,
+    minify,
+    sourceMaps: true,
+    quiet: true,
   });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
-  }
 }
 
 /**

@@ -1,11 +1,15 @@
 // Shared pieces of the browser tests: the local station, the built web app and a headless
 // Chromium. The station is TypeScript: tests run under `node --import tsx` (scripts/e2e.mjs does
 // that); it is loaded lazily so plain node can import the constants here.
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/testTools.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,8 +43,13 @@ export async function startStation({ port = stationPort, ...options } = {}) {
   return new Station({ port, host: '127.0.0.1', ...options }).listen();
 }
 
-/** Serves the built export (with an SPA fallback) on the test app port. */
-export async function serveApp({ stationUrl = stationOrigin, port = appPort, dir = appDir } = {}) {
+/** Serves the built export (with an SPA fallback) on the test app port; with `tls` over HTTPS. */
+export async function serveApp({
+  stationUrl = stationOrigin,
+  port = appPort,
+  dir = appDir,
+  tls,
+} = {}) {
   const marker = join(dir, originFile);
   if (!existsSync(join(dir, 'index.html'))) {
     throw new Error(`No web export in ${dir}: run the browser tests with \`npm run test:e2e\``);
@@ -50,18 +59,49 @@ export async function serveApp({ stationUrl = stationOrigin, port = appPort, dir
     throw new Error(`The export in ${dir} talks to ${builtFor}, not ${stationUrl}`);
   }
   const { serveStaticApp } = await import('../station/staticApp.ts');
-  return serveStaticApp({ dir, port });
+  return serveStaticApp({ dir, port, tls });
 }
 
-/** The first Chromium on PATH. */
+/** The Chromium the tests drive, found as scripts/testTools.mjs finds it for the runner. */
 export function chromiumPath() {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-      const candidate = join(folder, name);
-      if (folder && existsSync(candidate)) return candidate;
-    }
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: run the browser tests with `npm run test:e2e`');
+  return found;
+}
+
+/**
+ * A self-signed key and certificate for 127.0.0.1, made now with openssl and good for a day: for
+ * serving the app or the station over HTTPS (the browser context then needs ignoreHTTPSErrors).
+ */
+export function testCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore', timeout: 20_000 },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  throw new Error('No chromium on PATH (apt-get install -y chromium)');
 }
 
 /** Headless Chromium; with `autoplay` the stream may start without a user gesture. */
@@ -114,11 +154,12 @@ export function byTestId(page, id) {
 
 /**
  * Station + app + browser for one test, torn down after it in reverse order (`t` is node:test's
- * context). Returns { station, app, browser, page, open(path) }; open() loads the app.
+ * context). Returns { station, app, browser, page, open(path) }; open() loads the app. `app`
+ * takes serveApp's options (`tls`).
  */
 export async function setUp(
   t,
-  { station: stationOptions, autoplay = true, page: pageOptions } = {},
+  { station: stationOptions, app: appOptions, autoplay = true, page: pageOptions } = {},
 ) {
   const cleanups = [];
   t.after(async () => {
@@ -126,7 +167,7 @@ export async function setUp(
   });
   const station = await startStation(stationOptions);
   cleanups.push(() => station.close());
-  const app = await serveApp();
+  const app = await serveApp(appOptions);
   cleanups.push(() => app.close());
   const browser = await launchBrowser({ autoplay });
   cleanups.push(() => browser.close());

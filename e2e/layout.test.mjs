@@ -77,8 +77,14 @@ async function checkFrame(page) {
     };
   });
   assert.deepEqual(line, { width: '4px', color: 'rgb(255, 152, 0)', bottom: '0px' });
-  const lyricsButton = await box(page, 'lyrics-button');
-  const scheduleButton = await box(page, 'schedule-button');
+  // The icons themselves: their buttons reach 6 units further, for the finger.
+  const icon = async (id) => {
+    const found = await byTestId(page, id).locator(':scope > *').first().boundingBox();
+    assert.ok(found, `${id}'s icon is laid out`);
+    return found;
+  };
+  const lyricsButton = await icon('lyrics-button');
+  const scheduleButton = await icon('schedule-button');
   near(scheduleButton.x - (lyricsButton.x + lyricsButton.width), 10, 'gap between the bar icons');
   near(
     (lyricsButton.x + scheduleButton.x + scheduleButton.width) / 2,

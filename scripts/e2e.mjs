@@ -1,6 +1,6 @@
-// `npm run test:e2e [files…]`: builds the web export once against a test station origin, then
-// runs the station's tests and the browser tests one file at a time (within a run they share the
-// station port).
+// `npm run test:e2e [files…]`: finds (or installs) Chromium and Icecast, builds the web export
+// once against a test station origin, then runs the scripts' and the station's tests and the
+// browser tests one file at a time (within a run they share the station port).
 //
 // Each run picks a free station port of its own (or TESSALY_E2E_STATION_PORT), so runs from
 // other work trees on the same machine do not collide, and builds into a throwaway folder.
@@ -12,6 +12,8 @@ import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
 import { originFile, repoRoot } from '../e2e/harness.mjs';
+import { ensureTestTools } from './testTools.mjs';
+import { buildWebExport } from './webBuild.mjs';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -41,6 +43,13 @@ async function pickStationPort() {
   throw new Error('No free port for the test station');
 }
 
+try {
+  ensureTestTools();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
 const keptDir = process.env.TESSALY_E2E_APP_DIR;
 const reuse =
   keptDir && !process.env.CI && existsSync(join(resolve(repoRoot, keptDir), originFile));
@@ -54,13 +63,12 @@ if (reuse) {
   const origin = `http://127.0.0.1:${port}`;
   appDir = resolve(repoRoot, keptDir ?? `dist-e2e-${port}`);
   console.log(`Building the web export against ${origin} into ${relative(repoRoot, appDir)}…`);
-  // --clear: Metro's cache does not know about EXPO_PUBLIC_ variables and would keep an old origin.
-  const status = run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', relative(repoRoot, appDir), '--clear'],
-    { EXPO_PUBLIC_STATION_URL: origin, CI: '1' },
-  );
-  if (status !== 0) process.exit(status);
+  try {
+    buildWebExport({ outDir: relative(repoRoot, appDir), stationOrigin: origin });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   writeFileSync(join(appDir, originFile), `${origin}\n`);
 }
 
@@ -70,7 +78,9 @@ const testsIn = (folder) =>
     .sort()
     .map((name) => join(folder, name));
 const requested = process.argv.slice(2);
-const files = requested.length ? requested : [...testsIn('station'), ...testsIn('e2e')];
+const files = requested.length
+  ? requested
+  : [...testsIn('scripts'), ...testsIn('station'), ...testsIn('e2e')];
 
 const status = run(
   process.execPath,

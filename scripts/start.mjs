@@ -1,8 +1,10 @@
 // `npm start`: builds the web app against the local station, then runs the station and serves
 // the app beside it until Ctrl-C. STATION_PORT (8787) and APP_PORT (8080) move them.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildWebExport } from './webBuild.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const stationPort = Number(process.env.STATION_PORT ?? 8787);
@@ -50,17 +52,9 @@ async function run() {
   );
 
   console.log(`Building the web app against ${stationOrigin}…`);
-  // --clear: Metro's cache does not know about EXPO_PUBLIC_ variables and would keep an old origin.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_STATION_URL: stationOrigin, CI: '1' },
-    },
-  );
-  if (build.status !== 0) {
+  try {
+    buildWebExport({ outDir, stationOrigin });
+  } catch {
     await Promise.all([app.close(), station.close()]);
     fail('The web build failed (see above).');
   }

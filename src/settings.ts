@@ -8,6 +8,8 @@
 
 const productionStation = {
   streamUrl: 'http://stream.tessaly.example:8000/stream',
+  /** The same stream over TLS, for the web app served over HTTPS (no mixed content). */
+  secureStreamUrl: 'https://stream.tessaly.example/stream',
   nowPlayingUrl: 'https://api.tessaly.example/api',
   defaultArtworkUrl: 'https://tessaly.example/images/default-cover.jpg',
   stationSiteUrl: 'https://tessaly.example/',
@@ -22,6 +24,7 @@ export function stationAddressesAt(origin: string): StationAddresses {
   const base = origin.replace(/\/+$/, '');
   return {
     streamUrl: `${base}/stream`,
+    secureStreamUrl: `${base.replace(/^http:/i, 'https:')}/stream`,
     nowPlayingUrl: `${base}/api`,
     defaultArtworkUrl: `${base}/art/default.jpg`,
     stationSiteUrl: `${base}/site/tessaly/`,
@@ -75,4 +78,16 @@ export type StationSettingsType = typeof StationSettings;
 /** Host of the stream, the only host the native builds may reach over plain HTTP. */
 export function streamHost(streamUrl: string = StationSettings.streamUrl): string {
   return new URL(streamUrl).hostname;
+}
+
+/**
+ * The stream a page served over `pageProtocol` plays: an https page is not allowed plain-http
+ * audio (Chromium upgrades it to an https address on the plain port, which fails), so it takes
+ * the TLS mount. Native apps pass nothing and keep `streamUrl`.
+ */
+export function streamUrlFor(
+  pageProtocol: string | undefined,
+  settings: Pick<StationSettingsType, 'streamUrl' | 'secureStreamUrl'> = StationSettings,
+): string {
+  return pageProtocol === 'https:' ? settings.secureStreamUrl : settings.streamUrl;
 }

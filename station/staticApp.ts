@@ -1,7 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import type { SecureContextOptions } from 'node:tls';
 
 import { decodedPath, requestUrl } from './requestTarget';
 
@@ -10,6 +12,7 @@ const types: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -25,19 +28,22 @@ export type StaticApp = { url: string; close(): Promise<void> };
 
 /**
  * Serves a web export: its files as they are, and index.html for any other path so the app's own
- * routing decides (a single-page app has no file per route).
+ * routing decides (a single-page app has no file per route). With `tls` (a key and certificate)
+ * over HTTPS, as a station's web app is served.
  */
 export async function serveStaticApp({
   dir,
   port = 8080,
   host = '127.0.0.1',
+  tls,
 }: {
   dir: string;
   port?: number;
   host?: string;
+  tls?: SecureContextOptions;
 }): Promise<StaticApp> {
   const root = normalize(dir);
-  const server: Server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req.url);
     const path = url && decodedPath(url);
     if (path === undefined) {
@@ -61,7 +67,8 @@ export async function serveStaticApp({
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('No web export here: build one with `npx expo export --platform web`\n');
     }
-  });
+  };
+  const server: Server = tls ? createSecureServer(tls, handle) : createServer(handle);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -71,7 +78,7 @@ export async function serveStaticApp({
   });
   const { port: bound } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${bound}`,
+    url: `${tls ? 'https' : 'http'}://${host}:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type Server as NetServer } from 'node:net';
 import { dirname, join } from 'node:path';
+import type { SecureContextOptions } from 'node:tls';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
+import { plainOrTls } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
 import { streamLoop, type StreamOptions } from './streamer';
@@ -53,6 +55,8 @@ export type StationOptions = {
   /** Wall clock for the rotation. */
   now?: () => number;
   stream?: StreamOptions;
+  /** A key and certificate: the port then answers HTTPS as well as plain HTTP. */
+  tls?: SecureContextOptions;
 };
 
 export type ApiRequestLog = { method: string; url: string; headers: IncomingMessage['headers'] };
@@ -76,6 +80,7 @@ export class Station extends EventEmitter {
   streamConnections = 0;
 
   private readonly server = createServer((req, res) => this.handle(req, res));
+  private tlsFront: NetServer | undefined;
   private readonly openStreams = new Set<ServerResponse>();
   private readonly mp3 = readFileSync(join(mediaDir, 'loop.mp3'));
   private songs: readonly CatalogueSong[];
@@ -90,18 +95,19 @@ export class Station extends EventEmitter {
   }
 
   async listen(): Promise<this> {
-    const { port = 8787, host = '127.0.0.1', control = false } = this.options;
+    const { port = 8787, host = '127.0.0.1', control = false, tls } = this.options;
     if (control && !isLoopback(host)) {
       throw new Error(`The control API listens on loopback only, not on ${host}`);
     }
+    const listener = tls ? (this.tlsFront = plainOrTls(this.server, tls)) : this.server;
     await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(port, host, () => {
+        listener.off('error', reject);
         resolve();
       });
     });
-    const address = this.server.address() as AddressInfo;
+    const address = listener.address() as AddressInfo;
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     this.url = `http://${shownHost}:${address.port}`;
     return this;
@@ -110,6 +116,11 @@ export class Station extends EventEmitter {
   async close(): Promise<void> {
     for (const res of this.openStreams) res.destroy();
     this.server.closeAllConnections();
+    const front = this.tlsFront;
+    if (front) {
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+      return;
+    }
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 

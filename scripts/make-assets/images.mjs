@@ -1,7 +1,7 @@
 // The app's pictures, drawn with ImageMagick into assets/images/.
 // Run: node scripts/make-assets/images.mjs
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -335,6 +335,37 @@ export function writePictures(dir) {
     rmSync(work, { recursive: true, force: true });
   }
   return written;
+}
+
+/**
+ * The installable web app's icons, from the logo: as it is at 192 and 512, and a maskable one
+ * with the logo inside the middle 80 % (the part every launcher's mask keeps) on the blue.
+ */
+export const webIcons = {
+  'icon-192.png': (logoFile) => ['(', logoFile, '-resize', '192x192', ')'],
+  'icon-512.png': (logoFile) => ['(', logoFile, '-resize', '512x512', ')'],
+  'icon-maskable-512.png': (logoFile) => [
+    '-size',
+    '512x512',
+    `xc:${blue}`,
+    '(',
+    logoFile,
+    '-resize',
+    '400x400',
+    ')',
+    '-gravity',
+    'center',
+    '-composite',
+  ],
+};
+
+export function writeWebIcons(logoFile, dir) {
+  mkdirSync(dir, { recursive: true });
+  return Object.entries(webIcons).map(([name, steps]) => {
+    const out = join(dir, name);
+    run([...steps(logoFile), ...reproducible, '-colors', '96', `PNG8:${out}`]);
+    return out;
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

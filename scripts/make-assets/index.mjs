@@ -3,7 +3,7 @@ import { copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { writePictures } from './images.mjs';
+import { writePictures, writeWebIcons } from './images.mjs';
 import { writeAnimations } from './lottie.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -15,3 +15,7 @@ for (const file of [...writePictures(dir), ...writeAnimations(dir)]) console.log
 const launchLogo = join(root, 'public/splash-logo.png');
 copyFileSync(join(dir, 'logo.png'), launchLogo);
 console.log(launchLogo);
+
+// The installable web app's icons (named in the manifest the web build writes).
+for (const file of writeWebIcons(join(dir, 'logo.png'), join(root, 'public/icons')))
+  console.log(file);

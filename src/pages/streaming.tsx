@@ -30,7 +30,7 @@ function ProgrammeCard({ time, timeGap }: { time: string; timeGap: number }) {
         {time}
       </Text>
       <View style={{ height: timeGap }} />
-      <Image source={djMixer} style={styles.picture} contentFit="cover" />
+      <Image source={djMixer} accessibilityLabel="" style={styles.picture} contentFit="cover" />
       <View style={styles.gap} />
       <Text family="Roboto" size={14} weight={600} style={styles.centred}>
         {programmeName}

@@ -24,6 +24,7 @@ export function UrlViewer({ url, ...options }: UrlViewerProps) {
         <iframe
           data-testid="url-viewer-web"
           src={viewer.source.uri}
+          title={viewer.source.uri}
           onLoad={viewer.onLoadEnd}
           allow="autoplay; fullscreen"
           sandbox={frameSandbox}

@@ -110,7 +110,9 @@ describe(`on ${Platform.OS}, insets top ${insets.top} and bottom ${insets.bottom
       insets.top,
     );
     expect(leastDistanceFrom('top', screen.getByTestId('main-area'))).toBe(0);
-    expect(leastDistanceFrom('top', screen.getByTestId('cover'))).toBe(0);
+    expect(
+      leastDistanceFrom('top', screen.getByTestId('cover', { includeHiddenElements: true })),
+    ).toBe(0);
   });
 
   test('the bottom bar is 4 + 16 + 32 + 16 units above the home indicator or gesture bar', async () => {

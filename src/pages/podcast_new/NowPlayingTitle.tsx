@@ -19,6 +19,10 @@ export function NowPlayingTitle() {
   return (
     <Text
       testID="now-playing-title"
+      // Read out when the song changes: aria-live on the web; React Native's Text passes only
+      // the older prop to Android's live region.
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
       family="Ubuntu"
       weight={800}
       size={18}

@@ -3,6 +3,7 @@ import BottomSheet, {
   BottomSheetScrollView,
   useBottomSheetTimingConfigs,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Fragment, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -46,13 +47,25 @@ export function MenuSheet() {
       animateOnMount
       animationConfigs={animationConfigs}
       backdropComponent={renderBackdrop}
+      backgroundComponent={SheetBackground}
       backgroundStyle={styles.sheet}
       handleComponent={null}
+      // Not one adjustable element: the close button and the rows are reached one by one.
+      accessible={false}
+      accessibilityRole="none"
       onClose={onClose}
     >
       {buildBottomSheet(rows, select, close, bottom)}
     </BottomSheet>
   );
+}
+
+/**
+ * The white behind the sheet, as the library draws it but without its accessibility role: that
+ * one claims to be an adjustable control (a slider with no value) where there is only paint.
+ */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
 }
 
 /**

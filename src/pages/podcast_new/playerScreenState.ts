@@ -1,4 +1,6 @@
-import { StationSettings } from '../../settings';
+import { Platform } from 'react-native';
+
+import { streamUrlFor } from '../../settings';
 import { NowPlayingCycle } from './nowPlayingCycle';
 import { PlayPauseToggle } from './playPauseToggle';
 import { createStreamPlayer, type StreamPlayer } from './streamPlayer';
@@ -24,7 +26,7 @@ export type PlayerScreenDeps = {
 };
 
 export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScreenState {
-  const streamUrl = StationSettings.streamUrl;
+  const streamUrl = streamUrlFor(Platform.OS === 'web' ? globalThis.location?.protocol : undefined);
   const player = deps.createPlayer
     ? deps.createPlayer(streamUrl)
     : createStreamPlayer({ streamUrl });

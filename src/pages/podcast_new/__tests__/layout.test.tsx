@@ -76,13 +76,15 @@ describe('background and title follow the display state', () => {
     await steps(service, tick);
 
     expect(screen.getByTestId('now-playing-title')).toHaveTextContent(title);
+    // The cover is hidden from screen readers, not from the screen.
+    const shown = { includeHiddenElements: true };
     if (cover) {
-      expect(screen.getByTestId('cover').props.source).toEqual(
+      expect(screen.getByTestId('cover', shown).props.source).toEqual(
         expect.arrayContaining([expect.objectContaining({ uri: cover })]),
       );
       expect(screen.queryByTestId('station-logo')).toBeNull();
     } else {
-      expect(screen.queryByTestId('cover')).toBeNull();
+      expect(screen.queryByTestId('cover', shown)).toBeNull();
       expect(screen.getByTestId('station-logo')).toBeOnTheScreen();
     }
   });
@@ -91,7 +93,11 @@ describe('background and title follow the display state', () => {
 describe('covers', () => {
   /** The addresses the cover's picture is asked to load. */
   const coverSources = () =>
-    ((screen.getByTestId('cover').props.source ?? []) as { uri?: string }[]).map((s) => s.uri);
+    (
+      (screen.getByTestId('cover', { includeHiddenElements: true }).props.source ?? []) as {
+        uri?: string;
+      }[]
+    ).map((s) => s.uri);
 
   test.each([
     ['https://art.example/deniz.jpg', ['https://art.example/deniz.jpg']],
@@ -111,6 +117,26 @@ describe('covers', () => {
     expect(coverSources()).toEqual(loaded);
     expect(screen.queryByTestId('station-logo')).toBeNull();
   });
+});
+
+describe('for screen readers and fingers', () => {
+  test('the cover is decoration; the title is read out when it changes', async () => {
+    const { service } = await renderPlayerScreen();
+    await service.answer(coverSong);
+
+    expect(screen.queryByTestId('cover')).toBeNull();
+    expect(screen.getByTestId('cover', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('now-playing-title').props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  test.each(['lyrics-button', 'schedule-button'])(
+    '%s: the 32-unit icon is touched within 44 × 44',
+    async (testID) => {
+      await renderPlayerScreen();
+      const { hitSlop } = screen.getByTestId(testID).props;
+      expect(32 + 2 * hitSlop).toBeGreaterThanOrEqual(44);
+    },
+  );
 });
 
 describe('controls', () => {

@@ -26,8 +26,15 @@ const Cover = memo(function Cover({ uri }: { uri: string }) {
   const box = { height };
   const source = isWebAddress(uri) ? { uri } : null;
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <Image testID="cover" source={source} contentFit="cover" style={[styles.picture, box]} />
+    // Decoration: the title below says what is on air.
+    <View style={styles.layer} pointerEvents="none" aria-hidden>
+      <Image
+        testID="cover"
+        source={source}
+        accessibilityLabel=""
+        contentFit="cover"
+        style={[styles.picture, box]}
+      />
       <View style={[styles.picture, styles.darkening, box]} />
       <LinearGradient colors={gradientColors} style={[styles.picture, box]} />
     </View>

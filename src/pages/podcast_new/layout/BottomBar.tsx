@@ -13,6 +13,8 @@ import { PressableControl } from './PressableControl';
 
 const lyricsIcon = 60771;
 const scheduleIcon = 60930;
+/** The icons are smaller than a finger: their touch area reaches out to 44 × 44. */
+const iconSlop = (44 - d.bottomIconSize) / 2;
 
 /** Lyrics and schedule, centred under the orange line; clear of the system bars below. */
 export const BottomBar = memo(function BottomBar() {
@@ -25,7 +27,12 @@ export const BottomBar = memo(function BottomBar() {
   const onSchedule = useCallback(() => openSchedule(), [openSchedule]);
   return (
     <View testID="bottom-bar" style={[styles.bar, { paddingBottom: d.bottomBarPadding + bottom }]}>
-      <PressableControl testID="lyrics-button" label={controlLabels.lyrics} onPress={onLyrics}>
+      <PressableControl
+        testID="lyrics-button"
+        label={controlLabels.lyrics}
+        onPress={onLyrics}
+        hitSlop={iconSlop}
+      >
         <Icon codePoint={lyricsIcon} size={d.bottomIconSize} color={colors.white} />
       </PressableControl>
       <View style={styles.gap} />
@@ -33,6 +40,7 @@ export const BottomBar = memo(function BottomBar() {
         testID="schedule-button"
         label={controlLabels.schedule}
         onPress={onSchedule}
+        hitSlop={iconSlop}
       >
         <Icon codePoint={scheduleIcon} size={d.bottomIconSize} color={colors.white} />
       </PressableControl>

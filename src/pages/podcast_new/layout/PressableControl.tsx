@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { playerDimensions as d } from './dimensions';
 
@@ -8,6 +8,8 @@ export type PressableControlProps = {
   testID: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  /** Units the touch area reaches past the control on every side. */
+  hitSlop?: number;
   children: ReactNode;
 };
 
@@ -17,15 +19,21 @@ export function PressableControl({
   testID,
   onPress,
   style,
+  hitSlop,
   children,
 }: PressableControlProps) {
+  // react-native-web drops hitSlop: there padding gives the same reach and the negative margin
+  // keeps the control's place in the layout.
+  const reach =
+    hitSlop !== undefined && Platform.OS === 'web' ? { padding: hitSlop, margin: -hitSlop } : null;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [style, pressed && styles.pressed]}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [style, reach, pressed && styles.pressed]}
     >
       {children}
     </Pressable>
