@@ -11,10 +11,7 @@ import { fontSources } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { overlayScreens } from './pages/overlayRoutes';
 import { NewPodcast } from './pages/podcast_new';
-import {
-  PlayerScreenHandleContext,
-  PlayerScreenHandle,
-} from './pages/podcast_new/currentPlayerScreen';
+import { PlayerScreenHandleContext, PlayerScreenHandle } from './pages/podcast_new/playerScreen';
 import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
 import { colors, navigationTheme } from './theme';

@@ -16,11 +16,11 @@ import {
   PlayerScreenHandle,
   PlayerScreenHandleContext,
   usePlayerScreenHandle,
-} from '../podcast_new/currentPlayerScreen';
+  usePlayerNavigation,
+} from '@/pages/podcast_new/playerScreen';
 import { songOf } from '../podcast_new/displayState';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../podcast_new/nowPlayingCycle';
-import type { PlayerScreenState } from '../podcast_new/playerScreenState';
-import { usePlayerNavigation } from '../podcast_new/usePlayerNavigation';
+import type { PlayerScreenState } from '@/pages/podcast_new/playerScreen';
 
 // The library's mock sheet never closes; this one reports its close after a turn, as the real
 // sheet does once its animation has run.

@@ -14,7 +14,7 @@ import {
   fakePlayer,
   scriptedService,
 } from '../podcast_new/__fixtures__/playerScreenFixture';
-import { PlayerScreenHandle, PlayerScreenHandleContext } from '../podcast_new/currentPlayerScreen';
+import { PlayerScreenHandle, PlayerScreenHandleContext } from '@/pages/podcast_new/playerScreen';
 import { NewPodcast } from '../podcast_new';
 import { NowPlayingCycle } from '../podcast_new/nowPlayingCycle';
 

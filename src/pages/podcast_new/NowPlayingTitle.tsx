@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { StationSettings } from '../../settings';
 import { Text } from '../../ui/Text';
-import { useDisplayState } from './PlayerScreenContext';
+import { useDisplayState } from './playerScreen';
 
 /**
  * At most this many lines, the last ending in an ellipsis. The title's row grows with its text and

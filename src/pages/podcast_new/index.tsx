@@ -1,19 +1,16 @@
-import { PlayerScreenContext } from './PlayerScreenContext';
 import { PlayerLayout } from './layout/PlayerLayout';
-import type { PlayerScreenDeps } from './playerScreenState';
-import { useNewPodcast } from './useNewPodcast';
+import { PlayerScreenProvider, type PlayerScreenDeps } from './playerScreen';
 
 export type NewPodcastProps = { deps?: PlayerScreenDeps };
 
 /**
- * The player screen: joins its state (useNewPodcast) and its layout. It holds nothing else, so
- * only the parts that show the record or the is-playing value redraw when those change.
+ * The player screen: its state joined to its layout. It holds nothing else, so only the parts
+ * that show the record or the is-playing value redraw when those change.
  */
 export function NewPodcast({ deps }: NewPodcastProps) {
-  const state = useNewPodcast(deps);
   return (
-    <PlayerScreenContext.Provider value={state}>
+    <PlayerScreenProvider deps={deps}>
       <PlayerLayout />
-    </PlayerScreenContext.Provider>
+    </PlayerScreenProvider>
   );
 }

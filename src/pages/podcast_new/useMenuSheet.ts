@@ -7,8 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { StationSettings } from '../../settings';
 import type { IconCodePoint } from '../../ui/ionicons';
 import { openWebPage } from '../openWebPage';
-import { usePlayerScreenHandle } from './currentPlayerScreen';
-import { lyricsParams } from './usePlayerNavigation';
+import { usePlayerScreenHandle, lyricsParams } from './playerScreen';
 
 export type MenuRow = { title: string; codePoint: IconCodePoint; open: () => void };
 

@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { Song } from '../../../models/song';
 import { NewPodcast } from '../index';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
-import type { PlayerScreenDeps } from '../playerScreenState';
+import type { PlayerScreenDeps } from '../playerScreen';
 import type { StreamPlayer } from '../streamPlayer';
 
 export type FakePlayer = StreamPlayer & {

@@ -18,7 +18,10 @@ const mockNavigation = {
   openInstagram: jest.fn(),
   openTwitter: jest.fn(),
 };
-jest.mock('../usePlayerNavigation', () => ({ usePlayerNavigation: () => mockNavigation }));
+jest.mock('../playerScreen', () => ({
+  ...jest.requireActual('../playerScreen'),
+  usePlayerNavigation: () => mockNavigation,
+}));
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
 
 const openURL = Linking.openURL as jest.Mock;

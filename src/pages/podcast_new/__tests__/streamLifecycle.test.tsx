@@ -1,8 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { NowPlayingCycle } from '../nowPlayingCycle';
 import type { StreamPlayer } from '../streamPlayer';
-import { useNewPodcast } from '../useNewPodcast';
+import { PlayerScreenProvider, usePlayerScreenState, type PlayerScreenDeps } from '../playerScreen';
 
 /** Records setup and teardown steps of the screen's parts in one list, console lines included. */
 function recordingParts(open: () => Promise<void> = async () => {}) {
@@ -45,12 +46,20 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The screen's state as its layout sees it, under the provider that runs its lifecycle. */
+function renderScreenState(deps: PlayerScreenDeps) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <PlayerScreenProvider deps={deps}>{children}</PlayerScreenProvider>
+  );
+  return renderHook(() => usePlayerScreenState(), { wrapper });
+}
+
 const logged = () => log.mock.calls.map((args) => `log ${args.join(' ')}`);
 
 describe('the player screen and its stream', () => {
   it('opens the stream once, right after the refresh cycle has started', async () => {
     const { steps, deps } = recordingParts();
-    const hook = await renderHook(() => useNewPodcast(deps));
+    const hook = await renderScreenState(deps);
     await jest.advanceTimersByTimeAsync(0);
     expect(steps).toEqual(['cycle.start', 'player.open']);
 
@@ -61,7 +70,7 @@ describe('the player screen and its stream', () => {
 
   it('teardown releases the player, then cancels the timer, then prints "dispose"', async () => {
     const { steps, deps, fetches } = recordingParts();
-    const hook = await renderHook(() => useNewPodcast(deps));
+    const hook = await renderScreenState(deps);
     log.mockImplementation((...args) => steps.push(`log ${args.join(' ')}`));
 
     await hook.unmount();
@@ -72,7 +81,7 @@ describe('the player screen and its stream', () => {
 
   it('an opening that fails prints "hata" and leaves the screen running', async () => {
     const { steps, deps, fetches } = recordingParts(() => Promise.reject(new Error('stream down')));
-    const hook = await renderHook(() => useNewPodcast(deps));
+    const hook = await renderScreenState(deps);
     await jest.advanceTimersByTimeAsync(0);
     expect(logged()).toEqual(['log hata']);
     expect(hook.result.current.cycle.displayState.kind).toBe('waiting');

@@ -3,7 +3,7 @@ import type { AudioPlayer } from 'expo-audio';
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
 import { NowPlayingCycle } from '../nowPlayingCycle';
 import { toggleAnswerMs } from '../playPauseToggle';
-import { createPlayerScreenState } from '../playerScreenState';
+import { createPlayerScreenState } from '../playerScreen';
 import { createStreamPlayer, type StreamPlayer } from '../streamPlayer';
 
 /** A player whose play-or-pause answers only when the test says so. */
@@ -37,8 +37,8 @@ describe('the play/pause toggle', () => {
     const state = screenWith(player);
     expect(state.playPause.toggleReady).toBe(true);
 
-    const first = state.togglePlayPause();
-    const second = state.togglePlayPause();
+    const first = state.playPause.toggle();
+    const second = state.playPause.toggle();
     expect(state.playPause.toggleReady).toBe(false);
     await second;
     expect(playOrPause).toHaveBeenCalledTimes(1);
@@ -47,7 +47,7 @@ describe('the play/pause toggle', () => {
     await first;
     expect(state.playPause.toggleReady).toBe(true);
 
-    void state.togglePlayPause();
+    void state.playPause.toggle();
     expect(playOrPause).toHaveBeenCalledTimes(2);
   });
 
@@ -55,12 +55,12 @@ describe('the play/pause toggle', () => {
     const { player, playOrPause, pending } = slowPlayer();
     const state = screenWith(player);
 
-    const failing = state.togglePlayPause();
+    const failing = state.playPause.toggle();
     pending[0]!.reject(new Error('player gone'));
     await expect(failing).rejects.toThrow('player gone');
     expect(state.playPause.toggleReady).toBe(true);
 
-    void state.togglePlayPause();
+    void state.playPause.toggle();
     expect(playOrPause).toHaveBeenCalledTimes(2);
   });
 
@@ -68,12 +68,12 @@ describe('the play/pause toggle', () => {
     const audio = new FakeAudioPlayer();
     const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
 
-    const play = state.togglePlayPause();
+    const play = state.playPause.toggle();
     expect(audio.callNames).toEqual(['play']);
     audio.emitStatus({ playing: true });
     await play;
 
-    const pause = state.togglePlayPause();
+    const pause = state.playPause.toggle();
     expect(audio.callNames).toEqual(['play', 'pause']);
     audio.emitStatus({ playing: false });
     await pause;
@@ -84,16 +84,16 @@ describe('the play/pause toggle', () => {
     const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
 
     // expo-audio's play() and pause() return at once; the answer comes later as a status.
-    const play = state.togglePlayPause();
-    await state.togglePlayPause();
+    const play = state.playPause.toggle();
+    await state.playPause.toggle();
     expect(audio.callNames).toEqual(['play']);
     expect(state.playPause.toggleReady).toBe(false);
     audio.emitStatus({ playing: true });
     await play;
     expect(state.playPause.toggleReady).toBe(true);
 
-    const pause = state.togglePlayPause();
-    await state.togglePlayPause();
+    const pause = state.playPause.toggle();
+    await state.playPause.toggle();
     expect(audio.callNames).toEqual(['play', 'pause']);
     audio.emitStatus({ playing: false });
     await pause;
@@ -103,7 +103,7 @@ describe('the play/pause toggle', () => {
   it('a failed start frees the control at once', async () => {
     const audio = new FakeAudioPlayer();
     const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
-    const play = state.togglePlayPause();
+    const play = state.playPause.toggle();
     audio.emitStatus({ error: 'Source error' });
     await play;
     expect(state.playPause.toggleReady).toBe(true);
@@ -114,12 +114,12 @@ describe('the play/pause toggle', () => {
     try {
       const { player, playOrPause } = slowPlayer();
       const state = screenWith(player);
-      void state.togglePlayPause();
+      void state.playPause.toggle();
       await jest.advanceTimersByTimeAsync(toggleAnswerMs - 1);
       expect(state.playPause.toggleReady).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(state.playPause.toggleReady).toBe(true);
-      void state.togglePlayPause();
+      void state.playPause.toggle();
       expect(playOrPause).toHaveBeenCalledTimes(2);
     } finally {
       jest.useRealTimers();
@@ -132,7 +132,7 @@ describe('the play/pause toggle', () => {
       createStreamPlayer({ createAudio: () => audio as unknown as AudioPlayer }),
     );
 
-    const toggle = state.togglePlayPause();
+    const toggle = state.playPause.toggle();
     void state.player.previous();
     void state.player.next();
     await Promise.resolve();

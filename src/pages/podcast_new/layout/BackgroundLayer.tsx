@@ -5,7 +5,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isWebAddress } from '../../../addresses';
 import { RippleLogo } from '../../../ui/RippleLogo';
-import { useDisplayState } from '../PlayerScreenContext';
+import { useDisplayState } from '../playerScreen';
 import { playerDimensions as d } from './dimensions';
 
 /** The cover of the record on air, or the logo over the ripple when there is none to show. */

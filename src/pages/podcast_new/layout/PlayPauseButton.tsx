@@ -1,4 +1,4 @@
-import { useIsPlaying } from '../PlayerScreenContext';
+import { useIsPlaying } from '../playerScreen';
 import { ControlPicture } from './ControlPicture';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';

@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { StationSettings } from '../../../settings';
 import { Lottie } from '../../../ui/Lottie';
 import { openExternalLink } from '../../../ui/openExternalLink';
-import { usePlayerNavigation } from '../usePlayerNavigation';
+import { usePlayerNavigation } from '../playerScreen';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
 import { PressableControl } from './PressableControl';

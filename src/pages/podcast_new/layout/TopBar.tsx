@@ -7,7 +7,7 @@ import { colors } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
 import { menuIcon } from '../../../ui/ionicons';
 import { overlayTransitionMs } from '../../overlayRouteOptions';
-import { usePlayerNavigation } from '../usePlayerNavigation';
+import { usePlayerNavigation } from '../playerScreen';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
 import { PressableControl } from './PressableControl';

@@ -6,7 +6,7 @@ import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
 import { PlayPauseButton } from './PlayPauseButton';
 import { PressableControl, squareControl } from './PressableControl';
-import { usePlayerControls } from './usePlayerControls';
+import { usePlayerControls } from '../playerScreen';
 
 const nextTrack = require('../../../../assets/images/next-track.png');
 

@@ -1,0 +1,172 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
+
+import type { Song } from '@/models/song';
+import type { RootStackParamList } from '@/navigation';
+import { openWebPage } from '@/pages/openWebPage';
+import { StationSettings, streamUrlFor } from '@/settings';
+import type { DisplayState } from './displayState';
+import { NowPlayingCycle } from './nowPlayingCycle';
+import { openStream } from './openStream';
+import { PlayPauseToggle } from './playPauseToggle';
+import { createStreamPlayer, type StreamPlayer } from './streamPlayer';
+
+/**
+ * Everything one player screen owns and that lives exactly as long as it: the now-playing cycle
+ * (fetches, timer, display state), the stream player and the play/pause guard.
+ */
+export type PlayerScreenState = {
+  readonly cycle: NowPlayingCycle;
+  readonly player: StreamPlayer;
+  /** The play/pause control's action and its `toggleReady` guard. */
+  readonly playPause: PlayPauseToggle;
+};
+
+export type PlayerScreenDeps = {
+  createCycle?: () => NowPlayingCycle;
+  createPlayer?: (streamUrl: string) => StreamPlayer;
+};
+
+export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScreenState {
+  const streamUrl = streamUrlFor(Platform.OS === 'web' ? globalThis.location?.protocol : undefined);
+  const player = deps.createPlayer
+    ? deps.createPlayer(streamUrl)
+    : createStreamPlayer({ streamUrl });
+  return {
+    cycle: (deps.createCycle ?? (() => new NowPlayingCycle()))(),
+    player,
+    playPause: new PlayPauseToggle(player),
+  };
+}
+
+/**
+ * Provided above the navigator, so routes that are not children of the player screen (the menu
+ * sheet) reach the state of the player screen beneath them. The screen attaches at setup and
+ * detaches at teardown; navigation params stay plain data.
+ */
+export class PlayerScreenHandle {
+  private state: PlayerScreenState | undefined;
+
+  get current(): PlayerScreenState | undefined {
+    return this.state;
+  }
+
+  attach(state: PlayerScreenState): () => void {
+    this.state = state;
+    return () => {
+      if (this.state === state) this.state = undefined;
+    };
+  }
+}
+
+export const PlayerScreenHandleContext = createContext(new PlayerScreenHandle());
+
+export function usePlayerScreenHandle(): PlayerScreenHandle {
+  return useContext(PlayerScreenHandleContext);
+}
+
+const PlayerScreenContext = createContext<PlayerScreenState | null>(null);
+
+/**
+ * The player screen's state and lifecycle, provided to the layout beneath. Setup: first fetch and
+ * the refresh timer, then the stream's opening queued right after. Teardown: release the player,
+ * cancel the timer, log "dispose". The state never changes identity, so the provider itself
+ * redraws nothing: components subscribe to the parts they show.
+ */
+export function PlayerScreenProvider({
+  deps,
+  children,
+}: {
+  deps?: PlayerScreenDeps;
+  children: ReactNode;
+}) {
+  const [state] = useState(() => createPlayerScreenState(deps));
+  const handle = usePlayerScreenHandle();
+
+  useEffect(() => {
+    let tornDown = false;
+    const detach = handle.attach(state);
+    state.cycle.start();
+    queueMicrotask(() => {
+      if (!tornDown) void openStream(state.player);
+    });
+    return () => {
+      tornDown = true;
+      state.player.release();
+      state.cycle.stop();
+      detach();
+      console.log('dispose');
+    };
+  }, [state, handle]);
+
+  return <PlayerScreenContext.Provider value={state}>{children}</PlayerScreenContext.Provider>;
+}
+
+export function usePlayerScreenState(): PlayerScreenState {
+  const state = useContext(PlayerScreenContext);
+  if (!state) throw new Error('usePlayerScreenState outside the player screen');
+  return state;
+}
+
+/** The display state; only the components that call this redraw when it changes. */
+export function useDisplayState(): DisplayState {
+  const { cycle } = usePlayerScreenState();
+  return useSyncExternalStore(cycle.subscribe, cycle.getDisplayState, cycle.getDisplayState);
+}
+
+/** The player's is-playing value; only the components that call this redraw when it changes. */
+export function useIsPlaying(): boolean {
+  const { player } = usePlayerScreenState();
+  return useSyncExternalStore(player.subscribe, player.isPlaying, player.isPlaying);
+}
+
+/** Stable actions of the transport controls; none of them is awaited by its control. */
+export function usePlayerControls() {
+  const { player, playPause } = usePlayerScreenState();
+  return useMemo(
+    () => ({
+      togglePlayPause: () => void playPause.toggle(),
+      previous: () => void player.previous(),
+      next: () => void player.next(),
+    }),
+    [player, playPause],
+  );
+}
+
+/** What the lyrics overlay shows for a song, or the station's name and nothing when none. */
+export function lyricsParams(song: Song | undefined): RootStackParamList['Lyrics'] {
+  return song
+    ? { title: song.songTitle, text: song.lyrics }
+    : { title: StationSettings.stationName, text: '' };
+}
+
+/**
+ * Actions of the player screen's buttons that open other pages of the app. Every action pushes,
+ * so the same overlay opened twice lies twice on the stack and each close removes one.
+ */
+export function usePlayerNavigation() {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  return useMemo(
+    () => ({
+      openMenu: () => navigation.push('MenuSheet'),
+      /** `song` is the record of the display state the screen last drew, if any. */
+      openLyrics: (song: Song | undefined) => navigation.push('Lyrics', lyricsParams(song)),
+      openSchedule: () => navigation.push('Streaming'),
+      openInstagram: () =>
+        openWebPage(navigation, StationSettings.instagramUrl, StationSettings.instagramTitle),
+      openTwitter: () =>
+        openWebPage(navigation, StationSettings.twitterUrl, StationSettings.twitterTitle),
+    }),
+    [navigation],
+  );
+}
