@@ -18,8 +18,8 @@ import {
   usePlayerScreenHandle,
   usePlayerNavigation,
 } from '@/pages/podcast_new/playerScreen';
-import { songOf } from '../podcast_new/displayState';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../podcast_new/nowPlayingCycle';
+import { songOf } from '@/pages/podcast_new/nowPlaying';
+import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '@/pages/podcast_new/nowPlaying';
 import type { PlayerScreenState } from '@/pages/podcast_new/playerScreen';
 
 // The library's mock sheet never closes; this one reports its close after a turn, as the real

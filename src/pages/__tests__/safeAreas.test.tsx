@@ -16,7 +16,7 @@ import {
 } from '../podcast_new/__fixtures__/playerScreenFixture';
 import { PlayerScreenHandle, PlayerScreenHandleContext } from '@/pages/podcast_new/playerScreen';
 import { NewPodcast } from '../podcast_new';
-import { NowPlayingCycle } from '../podcast_new/nowPlayingCycle';
+import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
 
 type Insets = { top: number; bottom: number };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the Jest setup

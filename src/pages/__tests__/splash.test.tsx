@@ -12,7 +12,7 @@ import {
   scriptedService,
 } from '../podcast_new/__fixtures__/playerScreenFixture';
 import { NewPodcast } from '../podcast_new';
-import { NowPlayingCycle, refreshPeriodMs } from '../podcast_new/nowPlayingCycle';
+import { NowPlayingCycle, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
 import { Splash } from '../splash';
 import { splashDurationMs } from '../useSplash';
 

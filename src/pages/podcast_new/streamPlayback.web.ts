@@ -1,4 +1,5 @@
-import type { AudioPlayer, AudioStatus } from 'expo-audio';
+// The browser's player confirms or refuses a start only through play()'s promise, which expo-audio drops.
+import type { StreamPlayback } from './stream';
 
 /**
  * expo-audio's web player calls `HTMLMediaElement.play()` and drops the promise it returns, so a
@@ -28,44 +29,35 @@ function capturePlays(call: () => void): Promise<void>[] {
   return attempts;
 }
 
-/**
- * Starts playback and settles with the browser's answer: resolves once the element is playing,
- * rejects on an autoplay refusal, an unreachable stream or an unsupported format.
- */
-export function playUntilStarted(audio: AudioPlayer): Promise<void> {
-  let attempts: Promise<void>[];
-  try {
-    attempts = capturePlays(() => audio.play());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  const last = attempts[attempts.length - 1];
-  // expo-audio skips play() altogether while audio is set inactive.
-  return last ?? Promise.reject(new Error('playback was not started'));
-}
+export const streamPlayback: StreamPlayback = {
+  // Settles with the browser's answer: playing, or an autoplay refusal, an unreachable stream or
+  // an unsupported format.
+  playUntilStarted(audio) {
+    let attempts: Promise<void>[];
+    try {
+      attempts = capturePlays(() => audio.play());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const last = attempts[attempts.length - 1];
+    // expo-audio skips play() altogether while audio is set inactive.
+    return last ?? Promise.reject(new Error('playback was not started'));
+  },
 
-/**
- * Runs a player call that may start playback (play, replace while playing); a refusal only leaves
- * the is-playing value at no, it never escapes as an unhandled rejection. `onStarted` runs once
- * the browser has started playback: the web player's status events only say so at the next time
- * update, up to half a second later. `onRefused` runs when the browser refuses or abandons it.
- */
-export function runStartingPlayback(
-  call: () => void,
-  onStarted?: () => void,
-  onRefused?: () => void,
-): void {
-  for (const attempt of capturePlays(call)) attempt.then(onStarted, () => onRefused?.());
-}
+  // A refusal only leaves the is-playing value at no, it never escapes as an unhandled rejection.
+  // `onStarted` matters because the web player's status events only report a start at the next
+  // time update, up to half a second later.
+  runStartingPlayback(call, onStarted, onRefused) {
+    for (const attempt of capturePlays(call)) attempt.then(onStarted, () => onRefused?.());
+  },
 
-/**
- * The is-playing value after a status event. The web player's `play` event says `playing: true`
- * as soon as play is asked for, before a byte has arrived, and its seek event says false while the
- * element plays on. Here only evidence of sound (`timeControlStatus` playing) turns it on, and
- * only a paused or failed element turns it off.
- */
-export function isPlayingAfter(status: AudioStatus, audio: AudioPlayer, current: boolean): boolean {
-  if (status.error || audio.paused) return false;
-  if (status.playing && status.timeControlStatus === 'playing') return true;
-  return current;
-}
+  // The web player's `play` event says `playing: true` as soon as play is asked for, before a byte
+  // has arrived, and its seek event says false while the element plays on. Here only evidence of
+  // sound (`timeControlStatus` playing) turns it on, and only a paused or failed element turns it
+  // off.
+  isPlayingAfter(status, audio, current) {
+    if (status.error || audio.paused) return false;
+    if (status.playing && status.timeControlStatus === 'playing') return true;
+    return current;
+  },
+};

@@ -4,9 +4,9 @@ import { act, render } from '@testing-library/react-native';
 
 import { Song } from '../../../models/song';
 import { NewPodcast } from '../index';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
+import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';
 import type { PlayerScreenDeps } from '../playerScreen';
-import type { StreamPlayer } from '../streamPlayer';
+import type { StreamPlayer } from '../stream';
 
 export type FakePlayer = StreamPlayer & {
   setPlaying(playing: boolean): void;

@@ -4,10 +4,11 @@
 // Real fetch over real sockets, like the app's own client.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Platform } from 'react-native';
 
 import { Song } from '../../../models/song';
 import { StationSettings } from '../../../settings';
-import { fetchSong, songLoadFailure } from '../fetchSong';
+import { fetchSong, requestNowPlaying, songLoadFailure } from '../fetchSong';
 
 type Answer = { status: number; headers?: Record<string, string>; body?: Buffer | string };
 
@@ -18,7 +19,7 @@ let url: string;
 
 declare const __restoreNodeFetch: () => void;
 // The browser's client, the one that runs on Node's fetch; the phones' needs expo's native module.
-jest.mock('../nowPlayingClient', () => jest.requireActual('../nowPlayingClient.web'));
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
 beforeAll(async () => {
   __restoreNodeFetch();
@@ -83,8 +84,8 @@ describe('fetchSong by status', () => {
   });
 });
 
-describe('the request a phone sends', () => {
-  it('is a plain GET through expo’s streaming client, with no cache directives added', async () => {
+describe('the request each client sends', () => {
+  it('from a phone is a plain GET through expo’s streaming client, with no cache directives added', async () => {
     const mockOptions: (RequestInit | undefined)[] = [];
     jest.doMock('expo/fetch', () => ({
       fetch: (input: string, init?: RequestInit) => {
@@ -92,9 +93,10 @@ describe('the request a phone sends', () => {
         return globalThis.fetch(input, init);
       },
     }));
-    let client: typeof import('../nowPlayingClient') | undefined;
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    let client: typeof import('../fetchSong') | undefined;
     jest.isolateModules(() => {
-      client = jest.requireActual<typeof import('../nowPlayingClient')>('../nowPlayingClient');
+      client = jest.requireActual<typeof import('../fetchSong')>('../fetchSong');
     });
     answer = { status: 200, headers: { 'content-type': json }, body: turkishUtf8 };
     await (await client!.requestNowPlaying(url)).text();
@@ -103,6 +105,17 @@ describe('the request a phone sends', () => {
     expect(mockOptions[0]).not.toHaveProperty('cache');
     expect(requestHeaders).not.toHaveProperty('cache-control');
     expect(requestHeaders).not.toHaveProperty('pragma');
+  });
+
+  it('from a browser bypasses the HTTP cache, so a hanging answer holds no later one back', async () => {
+    const client = jest.spyOn(globalThis, 'fetch');
+    answer = { status: 200, headers: { 'content-type': json }, body: turkishUtf8 };
+    await (await requestNowPlaying(url)).text();
+
+    expect(client.mock.calls).toEqual([
+      [url, expect.objectContaining({ method: 'GET', cache: 'no-store' })],
+    ]);
+    client.mockRestore();
   });
 });
 

@@ -10,16 +10,21 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { Platform } from 'react-native';
 
 import { fetchSong, nowPlayingBodyLimit, songLoadFailure } from '../fetchSong';
-import type { FetchOutcome } from '../followedFetch';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
+import {
+  NowPlayingCycle,
+  refreshPeriodMs,
+  type FetchOutcome,
+  type SongFetcher,
+} from '../nowPlaying';
 
 // jest-expo puts expo's native fetch stub on globalThis (no sockets in jest); this file's
 // environment keeps Node's own fetch (undici, the WHATWG client closest to the browser's).
 declare const __restoreNodeFetch: () => void;
 // The browser's client, the one that runs on Node's fetch; the phones' needs expo's native module.
-jest.mock('../nowPlayingClient', () => jest.requireActual('../nowPlayingClient.web'));
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
 // The server's delays must run on real time while the cycle runs on fake timers.
 const realSetTimeout = globalThis.setTimeout;

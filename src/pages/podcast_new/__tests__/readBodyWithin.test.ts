@@ -1,4 +1,4 @@
-import { readBodyWithin, type AnswerBody } from '../readBodyWithin';
+import { readBodyWithin, type AnswerBody } from '../fetchSong';
 
 const limit = 8;
 

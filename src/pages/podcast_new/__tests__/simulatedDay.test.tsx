@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import { Song } from '../../../models/song';
 import { fakePlayer, renderOnStack } from '../__fixtures__/playerScreenFixture';
 import type { FetchSongOptions } from '../fetchSong';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlayingCycle';
+import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';
 
 const ticksPerDay = 1_440;
 

@@ -1,8 +1,8 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { NowPlayingCycle } from '../nowPlayingCycle';
-import type { StreamPlayer } from '../streamPlayer';
+import { NowPlayingCycle } from '../nowPlaying';
+import type { StreamPlayer } from '../stream';
 import { PlayerScreenProvider, usePlayerScreenState, type PlayerScreenDeps } from '../playerScreen';
 
 /** Records setup and teardown steps of the screen's parts in one list, console lines included. */

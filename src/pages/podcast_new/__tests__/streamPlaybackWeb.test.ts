@@ -1,6 +1,8 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import { isPlayingAfter, playUntilStarted, runStartingPlayback } from '../streamPlayback.web';
+import { streamPlayback } from '../streamPlayback.web';
+
+const { isPlayingAfter, playUntilStarted, runStartingPlayback } = streamPlayback;
 
 /** Whether anyone attached a handler to each promise that play() gave out. */
 let handled: boolean[];

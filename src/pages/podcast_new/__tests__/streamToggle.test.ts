@@ -1,10 +1,10 @@
 import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
-import { NowPlayingCycle } from '../nowPlayingCycle';
-import { toggleAnswerMs } from '../playPauseToggle';
+import { NowPlayingCycle } from '../nowPlaying';
+import { toggleAnswerMs } from '../stream';
 import { createPlayerScreenState } from '../playerScreen';
-import { createStreamPlayer, type StreamPlayer } from '../streamPlayer';
+import { createStreamPlayer, type StreamPlayer } from '../stream';
 
 /** A player whose play-or-pause answers only when the test says so. */
 function slowPlayer() {

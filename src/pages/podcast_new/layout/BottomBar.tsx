@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
-import { songOf } from '../displayState';
+import { songOf } from '../nowPlaying';
 import { usePlayerScreenState, usePlayerNavigation } from '../playerScreen';
 import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';

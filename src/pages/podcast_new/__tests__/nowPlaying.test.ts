@@ -1,6 +1,6 @@
 import { Song } from '../../../models/song';
 import type { FetchSongOptions } from '../fetchSong';
-import { fetchDeadlinePeriods, NowPlayingCycle, refreshPeriodMs } from '../nowPlayingCycle';
+import { fetchDeadlinePeriods, NowPlayingCycle, refreshPeriodMs } from '../nowPlaying';
 
 /** A fetcher whose calls the test settles by hand, in any order; an abort fails a call, as in a real client. */
 function scriptedFetcher() {
@@ -154,9 +154,9 @@ describe('display state', () => {
 });
 
 describe('followed fetch', () => {
-  it('is the latest fetch and exposes its outcome', async () => {
+  it('is the latest fetch and exposes its song once it has one', async () => {
     const first = cycle.fetchSongFuture!;
-    expect(first.outcome).toBeUndefined();
+    expect(first.song).toBeUndefined();
     await script.calls[0]!.succeed(record('Kar'));
     expect(first.song?.songTitle).toBe('Kar');
     tick();

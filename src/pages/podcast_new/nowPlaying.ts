@@ -1,7 +1,5 @@
-import type { Song } from '../../models/song';
-import { failure, waiting, type DisplayState } from './displayState';
+import type { Song } from '@/models/song';
 import { fetchSong, type FetchSongOptions } from './fetchSong';
-import { FollowedFetch, type FetchOutcome } from './followedFetch';
 
 export const refreshPeriodMs = 60_000;
 
@@ -14,7 +12,44 @@ export const refreshPeriodMs = 60_000;
  */
 export const fetchDeadlinePeriods = 2;
 
+/** What the player screen shows: worked out from the followed fetch and the first-response flag. */
+export type DisplayState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failure' }
+  | { readonly kind: 'record'; readonly song: Song };
+
+const waiting: DisplayState = Object.freeze({ kind: 'waiting' });
+const failure: DisplayState = Object.freeze({ kind: 'failure' });
+
+/** The song a display state carries, if any. */
+export function songOf(state: DisplayState): Song | undefined {
+  return state.kind === 'record' ? state.song : undefined;
+}
+
 export type SongFetcher = (options: FetchSongOptions) => Promise<Song>;
+
+export type FetchOutcome = { readonly song: Song } | { readonly error: unknown };
+
+/**
+ * One call of fetchSong whose song is readable at any moment: none while it is under way or after
+ * a failure. The menu sheet holds one of these and looks at it when a row is tapped.
+ */
+export class FollowedFetch {
+  private outcome: FetchOutcome | undefined;
+  /** Settles (never rejects) once the fetch has settled. */
+  readonly settled: Promise<FetchOutcome>;
+
+  constructor(pending: Promise<Song>) {
+    this.settled = pending.then(
+      (song) => (this.outcome = { song }),
+      (error: unknown) => (this.outcome = { error }),
+    );
+  }
+
+  get song(): Song | undefined {
+    return this.outcome && 'song' in this.outcome ? this.outcome.song : undefined;
+  }
+}
 
 type ResultView = {
   connection: 'waiting' | 'done';
@@ -28,8 +63,7 @@ type ResultView = {
  * stop at teardown) and publishes its display state to whoever subscribes.
  */
 export class NowPlayingCycle {
-  hasFirstResponse = false;
-
+  private firstResponse = false;
   private followed: FollowedFetch | undefined;
   private view: ResultView = { connection: 'waiting', data: undefined, error: undefined };
   private state: DisplayState = waiting;
@@ -64,7 +98,12 @@ export class NowPlayingCycle {
     this.listeners.clear();
   }
 
-  /** The fetch the screen follows now (`_fetchSongFuture`). */
+  /** Some fetch has had a response from the service; once set, never cleared. */
+  get hasFirstResponse(): boolean {
+    return this.firstResponse;
+  }
+
+  /** The fetch the screen follows now: the latest one started. */
   get fetchSongFuture(): FollowedFetch | undefined {
     return this.followed;
   }
@@ -99,7 +138,7 @@ export class NowPlayingCycle {
 
   private readonly onResponse = (): void => {
     if (this.stopped) return;
-    this.hasFirstResponse = true;
+    this.firstResponse = true;
     this.redraw();
   };
 
@@ -122,10 +161,11 @@ export class NowPlayingCycle {
 
   private computeDisplayState(): DisplayState {
     const { connection, data, error } = this.view;
-    if (connection === 'waiting' && !this.hasFirstResponse) return waiting;
+    if (connection === 'waiting' && !this.firstResponse) return waiting;
     if (error) return failure;
     // A response of an older fetch may set the flag while the followed one holds nothing yet.
     if (!data) return waiting;
+    // The same record keeps the same state, so its subscribers need not redraw.
     const current = this.state;
     return current.kind === 'record' && current.song === data
       ? current

@@ -1,15 +1,15 @@
 import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
-import { StationSettings } from '../../../settings';
-import { openStream } from '../openStream';
+import { StationSettings } from '@/settings';
+import { openStream } from '../stream';
 import {
   connectGraceMs,
   createStreamPlayer,
   lockScreenOptions,
   progressCheckMs,
   streamAudioMode,
-} from '../streamPlayer';
+} from '../stream';
 
 function setup(options: { setAudioMode?: () => Promise<void> } = {}) {
   const audio = new FakeAudioPlayer();

@@ -8,8 +8,48 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
-import { StationSettings } from '../../settings';
-import { isPlayingAfter, playUntilStarted, runStartingPlayback } from './streamPlayback';
+import { StationSettings } from '@/settings';
+import { streamPlayback } from './streamPlayback';
+
+/**
+ * While the stream plays, its time must have moved between two checks this far apart: a player
+ * whose time stands still is silent (a dropped connection that the player keeps retrying, a
+ * starved buffer), whatever its own flags say.
+ */
+export const progressCheckMs = 500;
+
+/**
+ * A connection that has brought no data this long after it was made counts as failed: a browser
+ * keeps retrying a refused stream for a long while before it reports an error.
+ */
+export const connectGraceMs = 4000;
+
+/**
+ * How long a toggle waits for the player's answer at most. The player answers once the new
+ * is-playing value is in (a fresh connection to a busy server takes a few seconds); a player that
+ * never answers must not lock the control for good.
+ */
+export const toggleAnswerMs = 5000;
+
+/**
+ * What the platforms' players do differently: how a start is confirmed and what counts as sound.
+ * Each platform's streamPlayback file gives one of these; when to connect is decided here.
+ */
+export type StreamPlayback = {
+  /**
+   * Starts playback and settles once it has really started, sound and not buffering (resolves),
+   * or the player has reported an error or refused (rejects).
+   */
+  playUntilStarted(audio: AudioPlayer): Promise<void>;
+  /**
+   * Runs a player call that may start playback (play, replace while playing). `onStarted` runs
+   * once the platform confirms the start, `onRefused` once it refuses or abandons it, where the
+   * platform reports these apart from its status events.
+   */
+  runStartingPlayback(call: () => void, onStarted?: () => void, onRefused?: () => void): void;
+  /** The is-playing value after a status event, given the one before it. */
+  isPlayingAfter(status: AudioStatus, audio: AudioPlayer, current: boolean): boolean;
+};
 
 /**
  * The live stream player: the only thing the player screen and its controls speak to about audio.
@@ -61,7 +101,7 @@ export const lockScreenOptions: AudioLockScreenOptions = Object.freeze({
   showSeekBackward: false,
 });
 
-const logoModule: number = require('../../../assets/images/logo.png');
+const logoModule: number = require('@/assets/images/logo.png');
 
 /**
  * The notification loads its picture from a URL: native builds need a file copy of the bundled
@@ -83,19 +123,6 @@ export type StreamPlayerDeps = {
   setAudioMode?: (mode: Partial<AudioMode>) => Promise<void>;
   artworkUrl?: () => Promise<string | undefined>;
 };
-
-/**
- * While the stream plays, its time must have moved between two checks this far apart: a player
- * whose time stands still is silent (a dropped connection that the player keeps retrying, a
- * starved buffer), whatever its own flags say.
- */
-export const progressCheckMs = 500;
-
-/**
- * A connection that has brought no data this long after it was made counts as failed: a browser
- * keeps retrying a refused stream for a long while before it reports an error.
- */
-export const connectGraceMs = 4000;
 
 /** A status that says the live connection is over: it failed, or its body ended. */
 function connectionEnded(status: AudioStatus): boolean {
@@ -185,7 +212,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
     }
     // An ended or failed connection plays nothing more, whatever an event of its leftovers says.
     if (failed) return;
-    const next = isPlayingAfter(status, audio, playing);
+    const next = streamPlayback.isPlayingAfter(status, audio, playing);
     if (next) stalled = false;
     setPlaying(next);
   });
@@ -238,7 +265,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
     const answered = nextAnswer();
     asked = true;
     let connection = openings;
-    runStartingPlayback(
+    streamPlayback.runStartingPlayback(
       () => {
         call();
         connection = openings;
@@ -271,7 +298,7 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       asked = true;
       const connection = openings;
       try {
-        await playUntilStarted(audio);
+        await streamPlayback.playUntilStarted(audio);
         started(connection);
       } catch (error) {
         // Released meanwhile, or next opened the entry again: that start was cut short, not failed.
@@ -322,4 +349,48 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       audio.release();
     },
   };
+}
+
+/**
+ * The play/pause control's guard: a tap while a toggle is awaited is dropped, not queued. The
+ * control's picture follows the player's is-playing value, never this flag.
+ */
+export class PlayPauseToggle {
+  private ready = true;
+
+  constructor(private readonly player: StreamPlayer) {}
+
+  /** `toggleReady`: no only while a toggle is awaited. */
+  get toggleReady(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * Holds the control until the player has answered or `toggleAnswerMs` has passed. A failing
+   * play-or-pause still frees the control, so a later tap can try again; the failure itself is
+   * passed on to the caller.
+   */
+  readonly toggle = async (): Promise<void> => {
+    if (!this.ready) return;
+    this.ready = false;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        this.player.playOrPause(),
+        new Promise<void>((resolve) => (bound = setTimeout(resolve, toggleAnswerMs))),
+      ]);
+    } finally {
+      clearTimeout(bound);
+      this.ready = true;
+    }
+  };
+}
+
+/** Opens the stream once; any failure is logged as "hata" and nothing retries. */
+export async function openStream(player: StreamPlayer): Promise<void> {
+  try {
+    await player.open();
+  } catch {
+    console.log('hata');
+  }
 }
