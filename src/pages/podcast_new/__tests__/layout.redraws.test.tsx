@@ -4,47 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderedDuring } from '../__fixtures__/renderCounter';
 import { bareSong, coverSong, renderPlayerScreen } from '../__fixtures__/playerScreenFixture';
 
-// Every component of the screen counts its renders; internals of a counted one (the cover, the
-// ripple and logo, the text primitive) count as part of it.
-jest.mock('../index', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../index')),
+// Every component the screen's folder exports counts its renders; what one draws without
+// exporting it (the cover, the ripple and logo, the text primitive) counts as part of it.
+jest.mock('react/jsx-runtime', () =>
+  require('../__fixtures__/renderCounter').countingRuntime(jest.requireActual('react/jsx-runtime')),
 );
-jest.mock('../NowPlayingTitle', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../NowPlayingTitle')),
-);
-jest.mock('../layout/PlayerLayout', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/PlayerLayout')),
-);
-jest.mock('../layout/TopBar', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/TopBar')),
-);
-jest.mock('../layout/BackgroundLayer', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/BackgroundLayer')),
-);
-jest.mock('../layout/ForegroundColumn', () =>
-  require('../__fixtures__/renderCounter').counted(
-    jest.requireActual('../layout/ForegroundColumn'),
+jest.mock('react/jsx-dev-runtime', () =>
+  require('../__fixtures__/renderCounter').countingRuntime(
+    jest.requireActual('react/jsx-dev-runtime'),
   ),
-);
-jest.mock('../layout/TransportRow', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/TransportRow')),
-);
-jest.mock('../layout/PlayPauseButton', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/PlayPauseButton')),
-);
-jest.mock('../layout/SocialButtons', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/SocialButtons')),
-);
-jest.mock('../layout/BottomBar', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/BottomBar')),
-);
-jest.mock('../layout/PressableControl', () =>
-  require('../__fixtures__/renderCounter').counted(
-    jest.requireActual('../layout/PressableControl'),
-  ),
-);
-jest.mock('../layout/ControlPicture', () =>
-  require('../__fixtures__/renderCounter').counted(jest.requireActual('../layout/ControlPicture')),
 );
 
 beforeEach(() => {
