@@ -5,15 +5,20 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { Fragment, useCallback } from 'react';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { StationSettings } from '../../settings';
-import { colors } from '../../theme';
-import { Icon } from '../../ui/Icon';
-import { Text } from '../../ui/Text';
-import { useMenuSheet, type MenuRow } from './useMenuSheet';
+import type { RootStackParamList } from '@/navigation';
+import { openWebPage } from '@/pages/openWebPage';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Icon } from '@/ui/Icon';
+import type { IconCodePoint } from '@/ui/ionicons';
+import { Text } from '@/ui/Text';
+import { lyricsParams, usePlayerScreenHandle } from './playerScreen';
 
 const snapPoints = ['80%'];
 const transitionMs = 250;
@@ -55,7 +60,7 @@ export function MenuSheet() {
       accessibilityRole="none"
       onClose={onClose}
     >
-      {buildBottomSheet(rows, select, close, bottom)}
+      <MenuSheetContent rows={rows} select={select} close={close} bottomInset={bottom} />
     </BottomSheet>
   );
 }
@@ -72,12 +77,17 @@ function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
  * The sheet's content: a header with the close button, then the rows, moving with the sheet.
  * Scrolled to its end, the last row stops above the home indicator or gesture bar.
  */
-function buildBottomSheet(
-  rows: readonly MenuRow[],
-  select: (row: MenuRow) => void,
-  close: () => void,
-  bottomInset: number,
-) {
+function MenuSheetContent({
+  rows,
+  select,
+  close,
+  bottomInset,
+}: {
+  rows: readonly MenuRow[];
+  select: (row: MenuRow) => void;
+  close: () => void;
+  bottomInset: number;
+}) {
   return (
     <BottomSheetScrollView
       testID="menu-sheet"
@@ -115,6 +125,96 @@ function buildBottomSheet(
       </View>
     </BottomSheetScrollView>
   );
+}
+
+type MenuRow = { title: string; codePoint: IconCodePoint; open: () => void };
+
+/**
+ * State of the open menu sheet. The fetch the player screen follows is read once, when the sheet
+ * is built: a refresh started while the sheet is open does not change what the lyrics row opens.
+ *
+ * The sheet animates itself, so its route is only removed once the sheet has closed, whatever
+ * closed it (close button, lyrics row, drag, backdrop tap or the system back action).
+ */
+function useMenuSheet() {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const handle = usePlayerScreenHandle();
+  const [heldFetch] = useState(() => handle.current?.cycle.fetchSongFuture);
+  const sheetRef = useRef<BottomSheet>(null);
+  const closing = useRef(false);
+  const closed = useRef(false);
+
+  const close = useCallback(() => {
+    closing.current = true;
+    sheetRef.current?.close();
+  }, []);
+
+  // Removes this route wherever it now lies: the lyrics overlay may already sit above it.
+  const onClose = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    const ownKey = route.key;
+    if (!navigation.getState().routes.some((r) => r.key === ownKey)) return;
+    navigation.dispatch((state) => {
+      const routes = state.routes.filter((r) => r.key !== ownKey);
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
+  }, [navigation, route.key]);
+
+  // The system back action closes the sheet the way the close button does, with its animation.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (closed.current) return;
+        event.preventDefault();
+        close();
+      }),
+    [navigation, close],
+  );
+
+  const rows = useMemo((): MenuRow[] => {
+    const site = (url: string, title: string) => () => openWebPage(navigation, url, title);
+    return [
+      {
+        title: 'Şarkı Sözleri',
+        codePoint: 60769,
+        open: () => {
+          close();
+          navigation.push('Lyrics', lyricsParams(heldFetch?.song));
+        },
+      },
+      { title: 'Hakkımızda', codePoint: 60562, open: () => navigation.push('About') },
+      { title: 'Yayın Programı', codePoint: 60118, open: () => navigation.push('Streaming') },
+      { title: 'Reklam', codePoint: 61228, open: () => navigation.push('RequestForm') },
+      {
+        title: StationSettings.stationName,
+        codePoint: 60514,
+        open: site(StationSettings.stationSiteUrl, StationSettings.stationName),
+      },
+      {
+        title: StationSettings.turkishStationName,
+        codePoint: 60772,
+        open: site(StationSettings.turkishSiteUrl, StationSettings.turkishStationName),
+      },
+      {
+        title: StationSettings.companyName,
+        codePoint: 60508,
+        open: site(StationSettings.companySiteUrl, StationSettings.companyName),
+      },
+    ];
+  }, [navigation, close, heldFetch]);
+
+  // Taps that land while the sheet is on its way out are ignored.
+  const select = useCallback((row: MenuRow) => {
+    if (!closing.current) row.open();
+  }, []);
+
+  const closeButton = useCallback(() => {
+    if (!closing.current) close();
+  }, [close]);
+
+  return { sheetRef, rows, select, close: closeButton, onClose };
 }
 
 const styles = StyleSheet.create({

@@ -15,11 +15,8 @@ import type { Song } from '@/models/song';
 import type { RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings, streamUrlFor } from '@/settings';
-import type { DisplayState } from './nowPlaying';
-import { NowPlayingCycle } from './nowPlaying';
-import { openStream } from './stream';
-import { PlayPauseToggle } from './stream';
-import { createStreamPlayer, type StreamPlayer } from './stream';
+import { NowPlayingCycle, type DisplayState } from './nowPlaying';
+import { createStreamPlayer, openStream, PlayPauseToggle, type StreamPlayer } from './stream';
 
 /**
  * Everything one player screen owns and that lives exactly as long as it: the now-playing cycle

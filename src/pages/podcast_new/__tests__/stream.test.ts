@@ -2,9 +2,9 @@ import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
 import { StationSettings } from '@/settings';
-import { openStream } from '../stream';
 import {
   connectGraceMs,
+  openStream,
   createStreamPlayer,
   lockScreenOptions,
   progressCheckMs,

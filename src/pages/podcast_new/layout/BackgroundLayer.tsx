@@ -3,10 +3,14 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { isWebAddress } from '../../../addresses';
-import { RippleLogo } from '../../../ui/RippleLogo';
+import { isWebAddress } from '@/addresses';
+import { RippleLogo } from '@/ui/RippleLogo';
 import { useDisplayState } from '../playerScreen';
-import { playerDimensions as d } from './dimensions';
+
+/** Fractions of the screen width. */
+const rippleWidth = 0.9;
+const logoWidth = 0.6;
+const coverDarkening = 'rgba(0, 0, 0, 0.4)';
 
 /** The cover of the record on air, or the logo over the ripple when there is none to show. */
 export function BackgroundLayer() {
@@ -46,8 +50,8 @@ const LogoBackdrop = memo(function LogoBackdrop() {
   const { width } = useWindowDimensions();
   return (
     <RippleLogo
-      rippleWidth={width * d.rippleWidth}
-      logoWidth={width * d.logoWidth}
+      rippleWidth={width * rippleWidth}
+      logoWidth={width * logoWidth}
       role="target"
       logoTestID="station-logo"
     />
@@ -57,5 +61,5 @@ const LogoBackdrop = memo(function LogoBackdrop() {
 const styles = StyleSheet.create({
   layer: StyleSheet.absoluteFill,
   picture: { position: 'absolute', top: 0, left: 0, right: 0 },
-  darkening: { backgroundColor: d.coverDarkening },
+  darkening: { backgroundColor: coverDarkening },
 });

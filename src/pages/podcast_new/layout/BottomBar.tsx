@@ -2,18 +2,21 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../theme';
-import { Icon } from '../../../ui/Icon';
+import { colors } from '@/theme';
+import { Icon } from '@/ui/Icon';
 import { songOf } from '../nowPlaying';
 import { usePlayerScreenState, usePlayerNavigation } from '../playerScreen';
-import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
-import { PressableControl } from './PressableControl';
+import { PressableControl } from './controls';
 
+const barLine = 4;
+const barPadding = 16;
+const iconSize = 32;
+const iconGap = 10;
 const lyricsIcon = 60771;
 const scheduleIcon = 60930;
 /** The icons are smaller than a finger: their touch area reaches out to 44 × 44. */
-const iconSlop = (44 - d.bottomIconSize) / 2;
+const iconSlop = (44 - iconSize) / 2;
 
 /** Lyrics and schedule, centred under the orange line; clear of the system bars below. */
 export const BottomBar = memo(function BottomBar() {
@@ -25,14 +28,14 @@ export const BottomBar = memo(function BottomBar() {
   const onLyrics = useCallback(() => openLyrics(songOf(cycle.displayState)), [cycle, openLyrics]);
   const onSchedule = useCallback(() => openSchedule(), [openSchedule]);
   return (
-    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: d.bottomBarPadding + bottom }]}>
+    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: barPadding + bottom }]}>
       <PressableControl
         testID="lyrics-button"
         label={controlLabels.lyrics}
         onPress={onLyrics}
         hitSlop={iconSlop}
       >
-        <Icon codePoint={lyricsIcon} size={d.bottomIconSize} color={colors.white} />
+        <Icon codePoint={lyricsIcon} size={iconSize} color={colors.white} />
       </PressableControl>
       <View style={styles.gap} />
       <PressableControl
@@ -41,7 +44,7 @@ export const BottomBar = memo(function BottomBar() {
         onPress={onSchedule}
         hitSlop={iconSlop}
       >
-        <Icon codePoint={scheduleIcon} size={d.bottomIconSize} color={colors.white} />
+        <Icon codePoint={scheduleIcon} size={iconSize} color={colors.white} />
       </PressableControl>
     </View>
   );
@@ -52,9 +55,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    borderTopWidth: d.bottomBarLine,
+    borderTopWidth: barLine,
     borderTopColor: colors.orange,
-    padding: d.bottomBarPadding,
+    padding: barPadding,
   },
-  gap: { width: d.bottomIconGap },
+  gap: { width: iconGap },
 });

@@ -2,13 +2,15 @@ import type { AnimationObject } from 'lottie-react-native';
 import { memo, useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { StationSettings } from '../../../settings';
-import { Lottie } from '../../../ui/Lottie';
-import { openExternalLink } from '../../../ui/openExternalLink';
+import { StationSettings } from '@/settings';
+import { Lottie } from '@/ui/Lottie';
+import { openExternalLink } from '@/ui/openExternalLink';
 import { usePlayerNavigation } from '../playerScreen';
-import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
-import { PressableControl } from './PressableControl';
+import { PressableControl } from './controls';
+
+const whatsappHeight = 80;
+const socialHeight = 60;
 
 const openWhatsapp = () => openExternalLink(StationSettings.whatsappLink);
 const openFacebook = () => openExternalLink(StationSettings.facebookPageUrl);
@@ -23,7 +25,7 @@ export const WhatsappButton = memo(function WhatsappButton() {
       style={styles.whatsapp}
     >
       <Image
-        source={require('../../../../assets/images/whatsapp.png')}
+        source={require('@/assets/images/whatsapp.png')}
         resizeMode="contain"
         style={styles.whatsappPicture}
         accessibilityIgnoresInvertColors
@@ -58,13 +60,13 @@ export const LeftSocialColumn = memo(function LeftSocialColumn() {
         testID="facebook-button"
         label={controlLabels.facebook}
         onPress={openFacebook}
-        animation={require('../../../../assets/images/facebook.json')}
+        animation={require('@/assets/images/facebook.json')}
       />
       <SocialButton
         testID="instagram-button"
         label={controlLabels.instagram}
         onPress={openInstagram}
-        animation={require('../../../../assets/images/instagram.json')}
+        animation={require('@/assets/images/instagram.json')}
       />
     </View>
   );
@@ -79,21 +81,21 @@ export const RightSocialColumn = memo(function RightSocialColumn() {
         testID="twitter-button"
         label={controlLabels.twitter}
         onPress={openTwitter}
-        animation={require('../../../../assets/images/twitter.json')}
+        animation={require('@/assets/images/twitter.json')}
       />
       <SocialButton
         testID="messenger-button"
         label={controlLabels.messenger}
         onPress={openMessenger}
-        animation={require('../../../../assets/images/messenger.json')}
+        animation={require('@/assets/images/messenger.json')}
       />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  whatsapp: { alignSelf: 'flex-start', height: d.whatsappHeight },
-  whatsappPicture: { height: d.whatsappHeight, width: d.whatsappHeight },
+  whatsapp: { alignSelf: 'flex-start', height: whatsappHeight },
+  whatsappPicture: { height: whatsappHeight, width: whatsappHeight },
   column: { alignItems: 'center' },
-  social: { height: d.socialHeight },
+  social: { height: socialHeight },
 });

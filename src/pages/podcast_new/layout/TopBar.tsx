@@ -3,14 +3,16 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../theme';
-import { Icon } from '../../../ui/Icon';
-import { menuIcon } from '../../../ui/ionicons';
-import { overlayTransitionMs } from '../../overlayRouteOptions';
+import { overlayTransitionMs } from '@/pages/overlayRouteOptions';
+import { colors } from '@/theme';
+import { Icon } from '@/ui/Icon';
+import { menuIcon } from '@/ui/ionicons';
 import { usePlayerNavigation } from '../playerScreen';
-import { playerDimensions as d } from './dimensions';
 import { controlLabels } from './labels';
-import { PressableControl } from './PressableControl';
+import { PressableControl } from './controls';
+
+const barHeight = 80;
+const menuIconSize = 42;
 
 /**
  * The bar over the top of the main area, below the status bar. It has no fill of its own: the
@@ -30,7 +32,7 @@ export const TopBar = memo(function TopBar() {
           onPress={onMenu}
           style={styles.button}
         >
-          <Icon name={menuIcon} size={d.menuIconSize} color={colors.white} />
+          <Icon name={menuIcon} size={menuIconSize} color={colors.white} />
         </PressableControl>
       ) : null}
     </View>
@@ -70,10 +72,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    height: d.topBarHeight,
+    height: barHeight,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
-  button: { height: d.topBarHeight, paddingHorizontal: 8, justifyContent: 'center' },
+  button: { height: barHeight, paddingHorizontal: 8, justifyContent: 'center' },
 });
