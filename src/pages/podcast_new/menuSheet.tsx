@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import type { IconCodePoint } from '@/ui/ionicons';
@@ -177,16 +178,24 @@ function useMenuSheet() {
     const site = (url: string, title: string) => () => openWebPage(navigation, url, title);
     return [
       {
-        title: 'Şarkı Sözleri',
+        title: texts.menuSheet.lyrics,
         codePoint: 60769,
         open: () => {
           close();
           navigation.push('Lyrics', lyricsParams(heldFetch?.song));
         },
       },
-      { title: 'Hakkımızda', codePoint: 60562, open: () => navigation.push('About') },
-      { title: 'Yayın Programı', codePoint: 60118, open: () => navigation.push('Streaming') },
-      { title: 'Reklam', codePoint: 61228, open: () => navigation.push('RequestForm') },
+      { title: texts.menuSheet.about, codePoint: 60562, open: () => navigation.push('About') },
+      {
+        title: texts.menuSheet.schedule,
+        codePoint: 60118,
+        open: () => navigation.push('Streaming'),
+      },
+      {
+        title: texts.menuSheet.advertising,
+        codePoint: 61228,
+        open: () => navigation.push('RequestForm'),
+      },
       {
         title: StationSettings.stationName,
         codePoint: 60514,

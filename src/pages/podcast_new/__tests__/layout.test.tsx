@@ -164,8 +164,8 @@ describe('controls', () => {
     ['instagram-button', 'Instagram', calledTwice(mockNavigation.openInstagram)],
     ['twitter-button', 'Twitter', calledTwice(mockNavigation.openTwitter)],
     ['messenger-button', 'Messenger', linkHandedOverTwice(StationSettings.messengerLink)],
-    ['schedule-button', 'Yayın programı', calledTwice(mockNavigation.openSchedule)],
-    ['lyrics-button', 'Şarkı sözleri', calledTwice(mockNavigation.openLyrics, undefined)],
+    ['schedule-button', 'Yayın Programı', calledTwice(mockNavigation.openSchedule)],
+    ['lyrics-button', 'Şarkı Sözleri', calledTwice(mockNavigation.openLyrics, undefined)],
   ])('%s ("%s")', async (testID, label, expectation) => {
     const { player } = await renderPlayerScreen();
     const control = screen.getByRole('button', { name: label });

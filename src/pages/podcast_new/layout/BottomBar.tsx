@@ -6,7 +6,7 @@ import { colors } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { songOf } from '../nowPlaying';
 import { usePlayerScreenState, usePlayerNavigation } from '../playerScreen';
-import { controlLabels } from './labels';
+import { texts } from '@/texts';
 import { PressableControl } from './controls';
 
 const barLine = 4;
@@ -31,7 +31,7 @@ export const BottomBar = memo(function BottomBar() {
     <View testID="bottom-bar" style={[styles.bar, { paddingBottom: barPadding + bottom }]}>
       <PressableControl
         testID="lyrics-button"
-        label={controlLabels.lyrics}
+        label={texts.player.lyrics}
         onPress={onLyrics}
         hitSlop={iconSlop}
       >
@@ -40,7 +40,7 @@ export const BottomBar = memo(function BottomBar() {
       <View style={styles.gap} />
       <PressableControl
         testID="schedule-button"
-        label={controlLabels.schedule}
+        label={texts.player.schedule}
         onPress={onSchedule}
         hitSlop={iconSlop}
       >

@@ -6,7 +6,7 @@ import { StationSettings } from '@/settings';
 import { Lottie } from '@/ui/Lottie';
 import { openExternalLink } from '@/ui/openExternalLink';
 import { usePlayerNavigation } from '../playerScreen';
-import { controlLabels } from './labels';
+import { texts } from '@/texts';
 import { PressableControl } from './controls';
 
 const whatsappHeight = 80;
@@ -20,7 +20,7 @@ export const WhatsappButton = memo(function WhatsappButton() {
   return (
     <PressableControl
       testID="whatsapp-button"
-      label={controlLabels.whatsapp}
+      label={texts.player.whatsapp}
       onPress={openWhatsapp}
       style={styles.whatsapp}
     >
@@ -58,13 +58,13 @@ export const LeftSocialColumn = memo(function LeftSocialColumn() {
     <View style={styles.column}>
       <SocialButton
         testID="facebook-button"
-        label={controlLabels.facebook}
+        label={texts.player.facebook}
         onPress={openFacebook}
         animation={require('@/assets/images/facebook.json')}
       />
       <SocialButton
         testID="instagram-button"
-        label={controlLabels.instagram}
+        label={texts.player.instagram}
         onPress={openInstagram}
         animation={require('@/assets/images/instagram.json')}
       />
@@ -79,13 +79,13 @@ export const RightSocialColumn = memo(function RightSocialColumn() {
     <View style={styles.column}>
       <SocialButton
         testID="twitter-button"
-        label={controlLabels.twitter}
+        label={texts.player.twitter}
         onPress={openTwitter}
         animation={require('@/assets/images/twitter.json')}
       />
       <SocialButton
         testID="messenger-button"
-        label={controlLabels.messenger}
+        label={texts.player.messenger}
         onPress={openMessenger}
         animation={require('@/assets/images/messenger.json')}
       />

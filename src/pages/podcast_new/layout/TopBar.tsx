@@ -8,7 +8,7 @@ import { colors } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { menuIcon } from '@/ui/ionicons';
 import { usePlayerNavigation } from '../playerScreen';
-import { controlLabels } from './labels';
+import { texts } from '@/texts';
 import { PressableControl } from './controls';
 
 const barHeight = 80;
@@ -28,7 +28,7 @@ export const TopBar = memo(function TopBar() {
       {shown ? (
         <PressableControl
           testID="menu-button"
-          label={controlLabels.menu}
+          label={texts.player.menu}
           onPress={onMenu}
           style={styles.button}
         >

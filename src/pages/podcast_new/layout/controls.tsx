@@ -12,7 +12,7 @@ import {
 
 import { colors } from '@/theme';
 import { useIsPlaying, usePlayerControls } from '../playerScreen';
-import { controlLabels } from './labels';
+import { texts } from '@/texts';
 
 const controlSize = 80;
 const skipPictureSize = 42;
@@ -86,7 +86,7 @@ export const TransportRow = memo(function TransportRow() {
     <View style={styles.row}>
       <PressableControl
         testID="previous"
-        label={controlLabels.previous}
+        label={texts.player.previous}
         onPress={controls.previous}
         style={styles.square}
       >
@@ -95,7 +95,7 @@ export const TransportRow = memo(function TransportRow() {
       <PlayPauseButton onPress={controls.togglePlayPause} />
       <PressableControl
         testID="next"
-        label={controlLabels.next}
+        label={texts.player.next}
         onPress={controls.next}
         style={styles.square}
       >
@@ -111,7 +111,7 @@ export function PlayPauseButton({ onPress }: { onPress: () => void }) {
   return (
     <PressableControl
       testID="play-pause"
-      label={playing ? controlLabels.pause : controlLabels.play}
+      label={playing ? texts.player.pause : texts.player.play}
       onPress={onPress}
       style={styles.square}
     >
