@@ -73,8 +73,6 @@ export const StationSettings = Object.freeze({
   twitterTitle: 'Twitter',
 });
 
-export type StationSettingsType = typeof StationSettings;
-
 /** Host of the stream, the only host the native builds may reach over plain HTTP. */
 export function streamHost(streamUrl: string = StationSettings.streamUrl): string {
   return new URL(streamUrl).hostname;
@@ -87,7 +85,7 @@ export function streamHost(streamUrl: string = StationSettings.streamUrl): strin
  */
 export function streamUrlFor(
   pageProtocol: string | undefined,
-  settings: Pick<StationSettingsType, 'streamUrl' | 'secureStreamUrl'> = StationSettings,
+  settings: Pick<typeof StationSettings, 'streamUrl' | 'secureStreamUrl'> = StationSettings,
 ): string {
   return pageProtocol === 'https:' ? settings.secureStreamUrl : settings.streamUrl;
 }

@@ -1,14 +1,15 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
-/** Colours of the app, as ARGB values written the way React Native reads them. */
+/** Colours of the app, as `#RRGGBB` values (all opaque). */
 export const colors = {
   primary: '#12364C',
-  primaryDark: '#12364C',
-  primaryLight: '#FFFFFF',
-  /** Swatch from which Material derives accents; the app paints nothing with it directly. */
-  primarySwatch: '#F44336',
   pageBackground: '#FFFFFF',
   topBarBackground: '#FFFFFF',
+  // Part of the app's palette though nothing here paints them: the primary's variants, the swatch
+  // Material derives accents from, and the background of a bottom navigation no page shows.
+  primaryDark: '#12364C',
+  primaryLight: '#FFFFFF',
+  primarySwatch: '#F44336',
   bottomNavigationBackground: '#12364C',
   /** Default text and icon colour of the dark theme. */
   text: '#FFFFFF',

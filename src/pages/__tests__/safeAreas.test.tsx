@@ -17,6 +17,7 @@ import {
 import { PlayerScreenHandle, PlayerScreenHandleContext } from '@/pages/podcast_new/playerScreen';
 import { NewPodcast } from '../podcast_new';
 import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
+import { appLog } from '@/log';
 
 type Insets = { top: number; bottom: number };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the Jest setup
@@ -82,7 +83,7 @@ function topPage() {
 beforeEach(() => {
   jest.useFakeTimers();
   services.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(appLog, 'line').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -15,6 +15,7 @@ import { NewPodcast } from '../podcast_new';
 import { NowPlayingCycle, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
 import { Splash } from '../splash';
 import { splashDurationMs } from '../useSplash';
+import { appLog } from '@/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -26,7 +27,7 @@ const windowRects: Record<string, WindowRect> = {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(appLog, 'line').mockImplementation(() => {});
   jest
     .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
     .mockImplementation(function (

@@ -3,7 +3,7 @@
  * the service may use are decoded here, strictly where the charset demands it.
  */
 
-export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
 // IANA names and aliases of the three charsets (compared lower-case).
 const aliases: Record<string, Charset> = {
@@ -33,7 +33,7 @@ const aliases: Record<string, Charset> = {
 };
 
 /** The `charset` parameter of a Content-Type value, unquoted, or undefined when there is none. */
-export function charsetParameter(contentType: string | null | undefined): string | undefined {
+function charsetParameter(contentType: string | null | undefined): string | undefined {
   if (!contentType) return undefined;
   for (const part of contentType.split(';').slice(1)) {
     const eq = part.indexOf('=');
@@ -49,11 +49,11 @@ export function charsetParameter(contentType: string | null | undefined): string
 }
 
 /** Maps a charset name to one of the three known encodings, or undefined for any other name. */
-export function knownCharset(name: string): Charset | undefined {
+function knownCharset(name: string): Charset | undefined {
   return aliases[name.trim().toLowerCase()];
 }
 
-export class DecodeError extends Error {
+class DecodeError extends Error {
   override name = 'DecodeError';
 }
 
@@ -78,11 +78,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   }
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodeUnits(bytes, bytes.length);
 }
 
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i++) {
     if (bytes[i]! > 0x7f)
       throw new DecodeError(`Invalid US-ASCII byte 0x${hex(bytes[i]!)} at ${i}`);
@@ -90,7 +90,7 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   const result = utf8(bytes);
   if (typeof result === 'number') {
     throw new DecodeError(`Invalid UTF-8 byte 0x${hex(bytes[result]!)} at ${result}`);

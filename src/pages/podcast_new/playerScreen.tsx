@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Platform } from 'react-native';
 
+import { appLog } from '@/log';
 import type { Song } from '@/models/song';
 import type { RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
@@ -102,7 +103,7 @@ export function PlayerScreenProvider({
       state.player.release();
       state.cycle.stop();
       detach();
-      console.log('dispose');
+      appLog.line('dispose');
     };
   }, [state, handle]);
 

@@ -8,6 +8,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
+import { appLog } from '@/log';
 import { StationSettings } from '@/settings';
 import { streamPlayback } from './streamPlayback';
 
@@ -63,9 +64,9 @@ export interface StreamPlayer {
   /** Notifies on every change of the is-playing value. */
   subscribe(listener: () => void): () => void;
   /**
-   * Pauses while playing, plays otherwise; after a lost connection, plays over a new one (a live
-   * stream never replays what an ended connection left behind). Settles once the player has
-   * answered: the new is-playing value, a refusal or a failure.
+   * After a lost connection, plays over a new one: a live stream never replays what an ended
+   * connection left behind. Settles once the player has answered: the new is-playing value, a
+   * refusal or a failure.
    */
   playOrPause(): Promise<void>;
   /** Seeks the entry to zero, once until the entry is opened again. */
@@ -391,6 +392,6 @@ export async function openStream(player: StreamPlayer): Promise<void> {
   try {
     await player.open();
   } catch {
-    console.log('hata');
+    appLog.line('hata');
   }
 }

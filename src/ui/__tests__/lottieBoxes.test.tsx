@@ -10,6 +10,7 @@ import { About } from '../../pages/about';
 import { renderPlayerScreen } from '../../pages/podcast_new/__fixtures__/playerScreenFixture';
 import { RequestForm } from '../../pages/request_form';
 import { Splash } from '../../pages/splash';
+import { appLog } from '@/log';
 
 // The native Lottie view has no size of its own: a box without a height draws nothing.
 
@@ -57,7 +58,7 @@ function nativeBoxesOf(file: string): ViewStyle[] {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(appLog, 'line').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderedDuring } from '../__fixtures__/renderCounter';
 import { bareSong, coverSong, renderPlayerScreen } from '../__fixtures__/playerScreenFixture';
+import { appLog } from '@/log';
 
 // Every component the screen's folder exports counts its renders; what one draws without
 // exporting it (the cover, the ripple and logo, the text primitive) counts as part of it.
@@ -17,7 +18,7 @@ jest.mock('react/jsx-dev-runtime', () =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(appLog, 'line').mockImplementation(() => {});
 });
 
 afterEach(() => {

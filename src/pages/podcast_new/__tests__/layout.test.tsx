@@ -10,6 +10,7 @@ import {
   type FakePlayer,
   type ScriptedService,
 } from '../__fixtures__/playerScreenFixture';
+import { appLog } from '@/log';
 
 const mockNavigation = {
   openMenu: jest.fn(),
@@ -31,7 +32,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   openURL.mockResolvedValue(true);
   // The screen logs "dispose" at every teardown.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(appLog, 'line').mockImplementation(() => {});
 });
 
 afterEach(() => {

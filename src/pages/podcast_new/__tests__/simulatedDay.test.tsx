@@ -9,6 +9,7 @@ import { Song } from '../../../models/song';
 import { fakePlayer, renderOnStack } from '../__fixtures__/playerScreenFixture';
 import type { FetchSongOptions } from '../fetchSong';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';
+import { appLog } from '@/log';
 
 const ticksPerDay = 1_440;
 
@@ -201,7 +202,7 @@ describe('the player screen torn down in the middle of the day', () => {
     };
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(appLog, 'line').mockImplementation(() => {});
 
     const screen = await renderOnStack(deps);
     // Some refreshes, the last one still under way.

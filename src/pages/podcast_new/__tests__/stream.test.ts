@@ -10,6 +10,7 @@ import {
   progressCheckMs,
   streamAudioMode,
 } from '../stream';
+import { appLog } from '@/log';
 
 function setup(options: { setAudioMode?: () => Promise<void> } = {}) {
   const audio = new FakeAudioPlayer();
@@ -93,7 +94,7 @@ describe('opening the stream', () => {
   });
 
   it('a failed opening prints "hata" once and retries nothing; a later tap connects afresh', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(appLog, 'line').mockImplementation(() => {});
     try {
       const { audio, player } = setup();
       const changes = jest.fn();

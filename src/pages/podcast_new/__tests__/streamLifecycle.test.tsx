@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { NowPlayingCycle } from '../nowPlaying';
 import type { StreamPlayer } from '../stream';
 import { PlayerScreenProvider, usePlayerScreenState, type PlayerScreenDeps } from '../playerScreen';
+import { appLog } from '@/log';
 
-/** Records setup and teardown steps of the screen's parts in one list, console lines included. */
+/** Records setup and teardown steps of the screen's parts in one list, log lines included. */
 function recordingParts(open: () => Promise<void> = async () => {}) {
   const steps: string[] = [];
   const fetches = jest.fn(() => new Promise<never>(() => {}));
@@ -39,7 +40,7 @@ function recordingParts(open: () => Promise<void> = async () => {}) {
 let log: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(appLog, 'line').mockImplementation(() => {});
 });
 afterEach(() => {
   log.mockRestore();

@@ -7,10 +7,10 @@ import { isWebAddress } from '@/addresses';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { useDisplayState } from '../playerScreen';
 
-/** Fractions of the screen width. */
+const coverDarkening = 'rgba(0, 0, 0, 0.4)';
+// Fractions of the screen width.
 const rippleWidth = 0.9;
 const logoWidth = 0.6;
-const coverDarkening = 'rgba(0, 0, 0, 0.4)';
 
 /** The cover of the record on air, or the logo over the ripple when there is none to show. */
 export function BackgroundLayer() {
