@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 
-import { Song } from '../../../models/song';
+import { Song } from '@/models/song';
 import { NewPodcast } from '../index';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';
 import type { PlayerScreenDeps } from '../playerScreen';

@@ -6,8 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
 
-import { Song } from '../../../models/song';
-import { StationSettings } from '../../../settings';
+import { Song } from '@/models/song';
+import { StationSettings } from '@/settings';
 import { fetchSong, requestNowPlaying, songLoadFailure } from '../fetchSong';
 
 type Answer = { status: number; headers?: Record<string, string>; body?: Buffer | string };

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { Song } from '../../../models/song';
-import { StationSettings } from '../../../settings';
+import { Song } from '@/models/song';
+import { StationSettings } from '@/settings';
 import {
   bareSong,
   coverSong,
@@ -197,12 +197,12 @@ describe('controls', () => {
     const picture = () =>
       within(screen.getByTestId('play-pause')).getByTestId('play-pause-picture');
 
-    expect(picture().props.source).toEqual(require('../../../../assets/images/play.png'));
+    expect(picture().props.source).toEqual(require('@/assets/images/play.png'));
     await act(async () => player.setPlaying(true));
     expect(screen.getByRole('button', { name: 'Duraklat' })).toBe(screen.getByTestId('play-pause'));
-    expect(picture().props.source).toEqual(require('../../../../assets/images/pause.png'));
+    expect(picture().props.source).toEqual(require('@/assets/images/pause.png'));
     await act(async () => player.setPlaying(false));
-    expect(picture().props.source).toEqual(require('../../../../assets/images/play.png'));
+    expect(picture().props.source).toEqual(require('@/assets/images/play.png'));
   });
 
   test.each([

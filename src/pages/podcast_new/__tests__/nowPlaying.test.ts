@@ -1,4 +1,4 @@
-import { Song } from '../../../models/song';
+import { Song } from '@/models/song';
 import type { FetchSongOptions } from '../fetchSong';
 import { fetchDeadlinePeriods, NowPlayingCycle, refreshPeriodMs } from '../nowPlaying';
 

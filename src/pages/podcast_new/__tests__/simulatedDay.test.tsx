@@ -5,7 +5,7 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { Song } from '../../../models/song';
+import { Song } from '@/models/song';
 import { fakePlayer, renderOnStack } from '../__fixtures__/playerScreenFixture';
 import type { FetchSongOptions } from '../fetchSong';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';

@@ -1,16 +1,21 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { AnimationObject } from 'lottie-react-native';
+import { memo, useCallback } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
+import { Lottie } from '@/ui/Lottie';
+import { openExternalLink } from '@/ui/openExternalLink';
 import { Text } from '@/ui/Text';
-import { useDisplayState } from '../playerScreen';
+import { useDisplayState, usePlayerNavigation } from '../playerScreen';
 import { BackgroundLayer } from './BackgroundLayer';
 import { BottomBar } from './BottomBar';
-import { TransportRow } from './controls';
-import { LeftSocialColumn, RightSocialColumn, WhatsappButton } from './SocialButtons';
+import { PressableControl, TransportRow } from './controls';
 import { TopBar } from './TopBar';
 
+const whatsappHeight = 80;
+const socialHeight = 60;
 const whatsappGap = 10;
 const bottomGap = 20;
 
@@ -45,7 +50,7 @@ export const PlayerLayout = memo(function PlayerLayout() {
  */
 export const ForegroundColumn = memo(function ForegroundColumn() {
   return (
-    <View style={styles.column} pointerEvents="box-none">
+    <View style={styles.foreground} pointerEvents="box-none">
       <WhatsappButton />
       <View style={styles.whatsappGap} />
       <TransportRow />
@@ -85,13 +90,98 @@ export function NowPlayingTitle() {
   );
 }
 
+const openWhatsapp = () => openExternalLink(StationSettings.whatsappLink);
+const openFacebook = () => openExternalLink(StationSettings.facebookPageUrl);
+const openMessenger = () => openExternalLink(StationSettings.messengerLink);
+
+const WhatsappButton = memo(function WhatsappButton() {
+  return (
+    <PressableControl
+      testID="whatsapp-button"
+      label={texts.player.whatsapp}
+      onPress={openWhatsapp}
+      style={styles.whatsapp}
+    >
+      <Image
+        source={require('@/assets/images/whatsapp.png')}
+        resizeMode="contain"
+        style={styles.whatsappPicture}
+        accessibilityIgnoresInvertColors
+      />
+    </PressableControl>
+  );
+});
+
+type SocialButtonProps = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  animation: AnimationObject;
+};
+
+function SocialButton({ testID, label, onPress, animation }: SocialButtonProps) {
+  // Actions take no arguments: the press event stays here.
+  const press = useCallback(() => onPress(), [onPress]);
+  return (
+    <PressableControl testID={testID} label={label} onPress={press}>
+      <Lottie source={animation} style={styles.social} />
+    </PressableControl>
+  );
+}
+
+/** Facebook over Instagram, at the left of the title. */
+const LeftSocialColumn = memo(function LeftSocialColumn() {
+  const { openInstagram } = usePlayerNavigation();
+  return (
+    <View style={styles.socialColumn}>
+      <SocialButton
+        testID="facebook-button"
+        label={texts.player.facebook}
+        onPress={openFacebook}
+        animation={require('@/assets/images/facebook.json')}
+      />
+      <SocialButton
+        testID="instagram-button"
+        label={texts.player.instagram}
+        onPress={openInstagram}
+        animation={require('@/assets/images/instagram.json')}
+      />
+    </View>
+  );
+});
+
+/** Twitter over Messenger, at the right of the title. */
+const RightSocialColumn = memo(function RightSocialColumn() {
+  const { openTwitter } = usePlayerNavigation();
+  return (
+    <View style={styles.socialColumn}>
+      <SocialButton
+        testID="twitter-button"
+        label={texts.player.twitter}
+        onPress={openTwitter}
+        animation={require('@/assets/images/twitter.json')}
+      />
+      <SocialButton
+        testID="messenger-button"
+        label={texts.player.messenger}
+        onPress={openMessenger}
+        animation={require('@/assets/images/messenger.json')}
+      />
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   main: { flex: 1, overflow: 'hidden' },
-  column: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  foreground: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   whatsappGap: { height: whatsappGap },
   socialRow: { flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1 },
   bottomGap: { height: bottomGap },
   title: { textAlign: 'center' },
+  whatsapp: { alignSelf: 'flex-start', height: whatsappHeight },
+  whatsappPicture: { height: whatsappHeight, width: whatsappHeight },
+  socialColumn: { alignItems: 'center' },
+  social: { height: socialHeight },
 });
