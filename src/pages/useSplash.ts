@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 import type { RootStackParamList } from '../navigation';
 import { loadAfterSplash } from './afterSplashChunk';
@@ -14,7 +14,9 @@ export const splashDurationMs = 1500;
  */
 export function useSplash() {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'Splash'>>();
-  useEffect(() => {
+  // Counted from the splash's first layout, before the frame that shows it: the time it is on
+  // screen is the 1.5 s, not 1.5 s after its first paint.
+  useLayoutEffect(() => {
     let gone = false;
     let loaded = false;
     let timeUp = false;
