@@ -28,6 +28,30 @@ test('the splash gives way to the player, which waits for the first answer and t
   await waitForText(title, onAir.songTitle);
 });
 
+test('on a slow network the splash stays until the player screen has arrived, then gives way', async (t) => {
+  const { station, app, page } = await setUp(t);
+  station.setNowPlaying(onAir);
+  const chunk = gate();
+  await page.route('**/_expo/static/js/web/afterSplash-*.js', async (route) => {
+    await chunk.promise;
+    await route.continue();
+  });
+
+  // The held chunk holds the page's load event back too.
+  await page.goto(app.url, { waitUntil: 'domcontentloaded' });
+  await byTestId(page, 'splash').waitFor({ state: 'visible' });
+  await page.waitForTimeout(2500);
+  assert.equal(await byTestId(page, 'splash').count(), 1, 'still the splash, past its 1.5 s');
+  assert.equal(await byTestId(page, 'player-screen').count(), 0);
+  assert.equal(station.apiRequests.length, 0, 'the player screen has not started');
+
+  chunk.open();
+  const title = byTestId(page, 'now-playing-title');
+  await title.waitFor({ state: 'visible' });
+  assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone for good');
+  await waitForText(title, onAir.songTitle);
+});
+
 test('after a 500 the station name stays until the next 60 s refresh brings the record', async (t) => {
   const { station, page, open } = await setUp(t, { page: { clock: true } });
   station.setNowPlaying(onAir);
