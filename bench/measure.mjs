@@ -404,7 +404,7 @@ export async function renderCounts(browser, { url, station, covers }) {
 
 // --- Memory over a day ----------------------------------------------------------------------
 
-/** Self sizes in a heap snapshot by kind: compiled code apart from everything else. */
+/** Self sizes in a heap snapshot by kind: compiled code apart from everything else, and by node type. */
 async function heapByKind(cdp) {
   const chunks = [];
   const collect = (event) => chunks.push(event.chunk);
@@ -418,11 +418,15 @@ async function heapByKind(cdp) {
   const sizeAt = fields.indexOf('self_size');
   let code = 0;
   let other = 0;
+  const byType = {};
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (types[nodes[i + typeAt]] === 'code') code += nodes[i + sizeAt];
-    else other += nodes[i + sizeAt];
+    const type = types[nodes[i + typeAt]];
+    const size = nodes[i + sizeAt];
+    byType[type] = (byType[type] ?? 0) + size;
+    if (type === 'code') code += size;
+    else other += size;
   }
-  return { code, other };
+  return { code, other, byType };
 }
 
 async function heapAfterGc(cdp) {
@@ -706,4 +710,12 @@ export async function lyricsOpen(browser, { url, station, long, short, rounds })
     station.setNowPlaying(undefined);
   }
   return { long: longRuns, short: shortRuns };
+}
+
+/** The node types whose self size grew most from `before` to `after`, largest first. */
+export function growthByType(before, after, count = 4) {
+  return Object.keys(after.byType)
+    .map((type) => [type, after.byType[type] - (before.byType[type] ?? 0)])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count);
 }

@@ -25,6 +25,7 @@ import {
   appStart,
   bareStart,
   idleCpu,
+  growthByType,
   lyricsOpen,
   median,
   memoryOverDay,
@@ -49,6 +50,8 @@ const only = option('only')?.split(',');
 const wanted = (figure) => !only || only.includes(figure);
 const cycles = Number(option('cycles') ?? 1440);
 const rounds = Number(option('rounds') ?? 5);
+// Long lyrics take seconds a round on today's list: fewer rounds keep the run short.
+const lyricsRounds = Math.min(rounds, 3);
 
 // Ports of their own, so a benchmark can run beside the browser tests.
 const stationPort = 18797;
@@ -338,7 +341,12 @@ async function main() {
           ratio: day.late.heap / day.middle.heap,
           goal: '≤ 100 KB',
           met: steady <= 100 * 1024,
-          note: `(compiled code ${kb(day.late.code - day.middle.code)}, the rest ${kb(day.late.other - day.middle.other)})`,
+          note: `(compiled code ${kb(day.late.code - day.middle.code)}, the rest ${kb(day.late.other - day.middle.other)}; by snapshot node type: ${growthByType(
+            day.middle,
+            day.late,
+          )
+            .map(([type, bytes]) => `${type} ${kb(bytes)}`)
+            .join(', ')})`,
         },
       );
       const growth = day.late.heap - day.early.heap;
@@ -359,7 +367,13 @@ async function main() {
     if (wanted('lyrics')) {
       const long = 20_000;
       const short = 20;
-      const lyrics = await lyricsOpen(browser, { url: appUrl, station, long, short, rounds });
+      const lyrics = await lyricsOpen(browser, {
+        url: appUrl,
+        station,
+        long,
+        short,
+        rounds: lyricsRounds,
+      });
       const value = median(lyrics.long);
       figure(
         `lyrics of ${long} lines: tap to shown`,
