@@ -52,6 +52,28 @@ test('on a slow network the splash stays until the player screen has arrived, th
   await waitForText(title, onAir.songTitle);
 });
 
+test('the player screen is drawn in its own faces from its first frame, icons included', async (t) => {
+  const { station, page, open } = await setUp(t);
+  station.setNowPlaying(onAir);
+  // When the title is first in the page: whether its face and the icon font are ready to draw.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const title = document.querySelector('[data-testid="now-playing-title"]');
+      if (!title) return;
+      observer.disconnect();
+      const faces = Object.fromEntries(
+        [...document.fonts].map((face) => [face.family, face.status]),
+      );
+      window.__facesAtFirstFrame = { title: getComputedStyle(title).fontFamily, faces };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await open();
+  await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
+  const { title, faces } = await page.evaluate(() => window.__facesAtFirstFrame);
+  assert.equal(faces[title], 'loaded', `the title's face ${title}`);
+  assert.equal(faces.ionicons, 'loaded', 'the icon font');
+});
+
 test('after a 500 the station name stays until the next 60 s refresh brings the record', async (t) => {
   const { station, page, open } = await setUp(t, { page: { clock: true } });
   station.setNowPlaying(onAir);
