@@ -202,19 +202,37 @@ async function main() {
     if (wanted('start')) {
       const bareUrl = await serve(dirs.bare, ports.bare);
       const runs = 5;
-      const bare = await bareStart(browser, bareUrl, runs);
-      const app = await appStart(browser, appUrl, runs);
+      // Cold loads in turns, bare entry then app, so a drift of the machine weighs on both alike.
+      const bareRuns = [];
+      const appRuns = [];
+      for (let i = 0; i < runs; i++) {
+        bareRuns.push(await bareStart(browser, bareUrl, 1));
+        appRuns.push(...(await appStart(browser, appUrl, 1)).runs);
+      }
+      const of = (list, key) => median(list.map((r) => r[key]));
+      const bare = { fcp: of(bareRuns, 'fcp'), drawn: of(bareRuns, 'drawn') };
+      const app = {
+        fcp: of(appRuns, 'fcp'),
+        splashDrawn: of(appRuns, 'splashDrawn'),
+        handOver: of(appRuns, 'handOver'),
+        bundleLoaded: of(appRuns, 'bundleLoaded'),
+        lottieLoaded: of(appRuns, 'lottieLoaded'),
+        pagesIn: of(appRuns, 'pagesIn'),
+        runs: appRuns,
+      };
+      const paintRatios = appRuns.map((r, i) => r.fcp / bareRuns[i].fcp);
+      const splashRatios = appRuns.map((r, i) => r.splashDrawn / bareRuns[i].drawn);
       figure('start: first paint', ms(app.fcp), `bare ${ms(bare.fcp)}`, {
-        ratio: app.fcp / bare.fcp,
+        ratio: median(paintRatios),
         goal: 'ratio ≤ 2',
-        met: app.fcp / bare.fcp <= 2,
-        note: `(median of ${runs}; the launch logo of index.html where there is one)`,
+        met: median(paintRatios) <= 2,
+        note: `(ratio ${rounded(paintRatios, (v) => v.toFixed(2))} cold loads in turns; the launch logo of index.html where there is one)`,
       });
       figure('start: splash drawn by the app', ms(app.splashDrawn), `bare ${ms(bare.drawn)}`, {
-        ratio: app.splashDrawn / bare.drawn,
+        ratio: median(splashRatios),
         goal: 'ratio ≤ 1.5',
-        met: app.splashDrawn / bare.drawn <= 1.5,
-        note: `(logo and ripple in the page; start-up scripts in at ${ms(app.bundleLoaded)}, lottie-web at ${ms(app.lottieLoaded)})`,
+        met: median(splashRatios) <= 1.5,
+        note: `(ratio ${rounded(splashRatios, (v) => v.toFixed(2))}; logo and ripple in the page; start-up scripts in at ${ms(app.bundleLoaded)}, lottie-web at ${ms(app.lottieLoaded)})`,
       });
       const latest = Math.max(...app.runs.map((r) => r.pagesIn));
       figure('start: player screen chunk in', ms(app.pagesIn), 'switch at 1500 ms', {
