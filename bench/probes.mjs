@@ -1,14 +1,17 @@
 // Scripts the benchmark puts into a page before the app loads (page.addInitScript). Each runs in
 // the page and leaves what it saw on `window.__bench`; none of them changes the app.
 
-/** First time each `[data-testid]` of `ids` is in the document, in performance.now() ms. */
-export function appearanceProbe(ids) {
+/**
+ * First time each selector of `selectors` ({ name: css }) matches in the document, in
+ * performance.now() ms, under its name.
+ */
+export function appearanceProbe(selectors) {
   const bench = (window.__bench ??= {});
   bench.appeared = {};
   const look = () => {
-    for (const id of ids) {
-      if (bench.appeared[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
-        bench.appeared[id] = performance.now();
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (bench.appeared[name] === undefined && document.querySelector(selector)) {
+        bench.appeared[name] = performance.now();
       }
     }
   };

@@ -6,7 +6,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Song } from '../../models/song';
 import type { RootStackParamList } from '../../navigation';
@@ -21,6 +21,7 @@ import { songOf } from '../podcast_new/displayState';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../podcast_new/nowPlayingCycle';
 import type { PlayerScreenState } from '../podcast_new/playerScreenState';
 import { usePlayerNavigation } from '../podcast_new/usePlayerNavigation';
+import { useAnimationsActive } from '../../ui/useAnimationsActive';
 
 // The library's mock sheet never closes; this one reports its close after a turn, as the real
 // sheet does once its animation has run.
@@ -69,6 +70,7 @@ function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
   const handle = usePlayerScreenHandle();
   const nav = usePlayerNavigation();
   const displayState = useSyncExternalStore(cycle.subscribe, cycle.getDisplayState);
+  const animating = useAnimationsActive();
   useEffect(() => {
     // The sheet reads only the cycle of the screen beneath it.
     const detach = handle.attach({ cycle } as unknown as PlayerScreenState);
@@ -87,6 +89,7 @@ function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
   };
   return (
     <View testID="player">
+      <Text testID="player-animating">{String(animating)}</Text>
       {Object.entries(buttons).map(([id, onPress]) => (
         <Pressable key={id} testID={id} onPress={onPress} />
       ))}
@@ -344,5 +347,41 @@ describe('menu sheet', () => {
     await fireEvent.press(row('Hakkımızda'));
     await settle();
     expect(routeNames()).toEqual(['NewPodcast']);
+  });
+});
+
+describe('animations beneath an overlay', () => {
+  const animating = () => screen.getByTestId('player-animating', hidden).props.children;
+
+  it.each([
+    ['the schedule', 'open-schedule', 'false'],
+    ['a web page', 'open-instagram', 'false'],
+    // 70 % black: the player screen shows through, dimmed, and keeps moving.
+    ['the lyrics', 'open-lyrics', 'true'],
+  ])(
+    'over %s (%s), the player screen animating is %s until it closes',
+    async (_page, button, under) => {
+      await startApp();
+      expect(animating()).toBe('true');
+      await press(button);
+      expect(animating()).toBe(under);
+      await press('overlay-close');
+      expect(animating()).toBe('true');
+    },
+  );
+
+  it('an information page over the open sheet covers the player screen too', async () => {
+    await startApp();
+    await press('open-menu');
+    await fireEvent.press(
+      within(screen.getByTestId('menu-sheet', hidden)).getByText('Hakkımızda', hidden),
+    );
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet', 'About']);
+    expect(animating()).toBe('false');
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet']);
+    expect(animating()).toBe('true');
   });
 });
