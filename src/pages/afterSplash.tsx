@@ -1,4 +1,4 @@
-import { loadAppFonts } from '../fonts';
+import { loadAppFonts } from '@/fonts';
 import { overlayRouteScreens } from './overlayRouteScreens';
 import { NewPodcast } from './podcast_new';
 

@@ -1,4 +1,4 @@
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '@/navigation';
 import { About } from './about';
 import { OverlayView, TutorialOverlay } from './overlay_page';
 import { MenuSheetRoute } from './podcast_new/menuSheetRoute';

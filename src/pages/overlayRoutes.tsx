@@ -1,6 +1,6 @@
 import type { createStackNavigator } from '@react-navigation/stack';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '@/navigation';
 import { afterSplashScreen } from './afterSplashChunk';
 import {
   menuSheetOptions,

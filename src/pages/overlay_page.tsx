@@ -3,12 +3,12 @@ import { useMemo, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { StationSettings } from '../settings';
-import { colors } from '../theme';
-import { Icon } from '../ui/Icon';
-import { closeIcon } from '../ui/ionicons';
-import { useOpaqueCover } from '../ui/opaqueCover';
-import { Text } from '../ui/Text';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Icon } from '@/ui/Icon';
+import { closeIcon } from '@/ui/ionicons';
+import { useOpaqueCover } from '@/ui/opaqueCover';
+import { Text } from '@/ui/Text';
 import { lyricsLines } from './lyricsLines';
 
 const barHeight = 56;

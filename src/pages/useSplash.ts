@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '@/navigation';
 import { loadAfterSplash } from './afterSplashChunk';
 
 export const splashDurationMs = 1500;

@@ -2,7 +2,7 @@ import { NavigationRouteContext, useNavigation, useRoute } from '@react-navigati
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useContext, useEffect, useSyncExternalStore } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '@/navigation';
 
 /** For each opaque overlay fully shown, the keys of the routes beneath it. */
 const covers = new Map<string, readonly string[]>();

@@ -8,20 +8,24 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Song } from '../../models/song';
-import type { RootStackParamList } from '../../navigation';
-import { StationSettings } from '../../settings';
-import { overlayScreens } from '../overlayRoutes';
+import { Song } from '@/models/song';
+import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
+import { overlayScreens } from '@/pages/overlayRoutes';
 import {
   PlayerScreenHandle,
   PlayerScreenHandleContext,
   usePlayerScreenHandle,
-} from '../podcast_new/currentPlayerScreen';
-import { songOf } from '../podcast_new/displayState';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../podcast_new/nowPlayingCycle';
-import type { PlayerScreenState } from '../podcast_new/playerScreenState';
-import { usePlayerNavigation } from '../podcast_new/usePlayerNavigation';
-import { useAnimationsActive } from '../../ui/useAnimationsActive';
+} from '@/pages/podcast_new/currentPlayerScreen';
+import { songOf } from '@/pages/podcast_new/displayState';
+import {
+  NowPlayingCycle,
+  refreshPeriodMs,
+  type SongFetcher,
+} from '@/pages/podcast_new/nowPlayingCycle';
+import type { PlayerScreenState } from '@/pages/podcast_new/playerScreenState';
+import { usePlayerNavigation } from '@/pages/podcast_new/usePlayerNavigation';
+import { useAnimationsActive } from '@/ui/useAnimationsActive';
 
 // The library's mock sheet never closes; this one reports its close after a turn, as the real
 // sheet does once its animation has run.

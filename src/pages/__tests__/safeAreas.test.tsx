@@ -5,22 +5,25 @@ import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { fixedHeight, leastDistanceFrom } from '../../__fixtures__/screenGeometry';
-import type { RootStackParamList } from '../../navigation';
-import { overlayTransitionMs } from '../overlayRouteOptions';
-import { overlayScreens } from '../overlayRoutes';
+import { fixedHeight, leastDistanceFrom } from '@/__fixtures__/screenGeometry';
+import type { RootStackParamList } from '@/navigation';
+import { overlayTransitionMs } from '@/pages/overlayRouteOptions';
+import { overlayScreens } from '@/pages/overlayRoutes';
 import {
   coverSong,
   fakePlayer,
   scriptedService,
-} from '../podcast_new/__fixtures__/playerScreenFixture';
-import { PlayerScreenHandle, PlayerScreenHandleContext } from '../podcast_new/currentPlayerScreen';
-import { NewPodcast } from '../podcast_new';
-import { NowPlayingCycle } from '../podcast_new/nowPlayingCycle';
+} from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
+import {
+  PlayerScreenHandle,
+  PlayerScreenHandleContext,
+} from '@/pages/podcast_new/currentPlayerScreen';
+import { NewPodcast } from '@/pages/podcast_new';
+import { NowPlayingCycle } from '@/pages/podcast_new/nowPlayingCycle';
 
 type Insets = { top: number; bottom: number };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the Jest setup
-const { insets } = (require('../../../jest/deviceMetrics') as Record<string, { insets: Insets }>)[
+const { insets } = (require('@/__fixtures__/deviceMetrics') as Record<string, { insets: Insets }>)[
   Platform.OS
 ]!;
 const hidden = { includeHiddenElements: true } as const;

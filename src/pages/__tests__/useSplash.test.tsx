@@ -3,13 +3,13 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation';
-import { Splash } from '../splash';
-import { splashDurationMs } from '../useSplash';
+import type { RootStackParamList } from '@/navigation';
+import { Splash } from '@/pages/splash';
+import { splashDurationMs } from '@/pages/useSplash';
 
 // The pages after the splash arrive when the test says (on the web they are a chunk of their own).
 let mockPagesIn: () => void = () => {};
-jest.mock('../afterSplashChunk', () => ({
+jest.mock('@/pages/afterSplashChunk', () => ({
   loadAfterSplash: () => new Promise<void>((resolve) => (mockPagesIn = resolve)),
 }));
 

@@ -4,9 +4,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import ripple from '../../../assets/images/ripple.json';
-import { Lottie } from '../Lottie.web';
-import type { LottieProps } from '../lottieProps';
+import ripple from '@/assets/images/ripple.json';
+import { Lottie } from '@/ui/Lottie.web';
+import type { LottieProps } from '@/ui/lottieProps';
 
 // Render the way the web build does: react-native-web views into a real DOM.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
@@ -19,7 +19,7 @@ type FakeItem = {
 };
 const mockLoaded: { params: Record<string, unknown>; item: FakeItem }[] = [];
 // The player comes as a chunk of its own on the web; here it is in from the start.
-jest.mock('../lottiePlayer', () => {
+jest.mock('@/ui/lottiePlayer', () => {
   const player = {
     loadAnimation: (params: Record<string, unknown>) => {
       const item = { goToAndStop: jest.fn(), destroy: jest.fn(), frameRate: 30, totalFrames: 60 };

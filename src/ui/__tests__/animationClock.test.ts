@@ -1,4 +1,4 @@
-import { AnimationClock, type ClockedAnimation } from '../animationClock';
+import { AnimationClock, type ClockedAnimation } from '@/ui/animationClock';
 
 function animation(frameRate: number, totalFrames: number) {
   const frames: [number, number][] = [];
