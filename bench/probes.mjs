@@ -125,6 +125,30 @@ export function fetchProbe() {
           const read = response[method].bind(response);
           response[method] = () => read().finally(settle);
         }
+        // The app reads its answers as a stream (to stop at its size limit): the end of that
+        // stream, a failed read or a cancel settles the fetch as well.
+        const body = response.body;
+        if (body) {
+          const getReader = body.getReader.bind(body);
+          body.getReader = (...options) => {
+            const reader = getReader(...options);
+            const readChunk = reader.read.bind(reader);
+            const cancel = reader.cancel.bind(reader);
+            reader.read = () =>
+              readChunk().then(
+                (chunk) => {
+                  if (chunk.done) settle();
+                  return chunk;
+                },
+                (error) => {
+                  settle();
+                  throw error;
+                },
+              );
+            reader.cancel = (reason) => cancel(reason).finally(settle);
+            return reader;
+          };
+        }
         return response;
       },
       (error) => {
