@@ -1,5 +1,5 @@
 // Screens and components run twice, under the iOS and the Android presets, each with that
-// phone's safe-area insets (jest/deviceMetrics.js); logic, web-only and build tests run once.
+// phone's safe-area insets (src/__fixtures__/deviceMetrics.js); logic, web-only and build tests run once.
 const shared = {
   setupFiles: ['./jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/\\.tmp/'],

@@ -15,7 +15,7 @@ jest.mock('react-native-safe-area-context', () => {
   const mock = require('react-native-safe-area-context/jest/mock').default;
   const { useContext } = require('react');
   const { Platform } = require('react-native');
-  const metrics = require('./jest/deviceMetrics')[Platform.OS];
+  const metrics = require('./src/__fixtures__/deviceMetrics')[Platform.OS];
   return {
     ...mock,
     initialWindowMetrics: metrics,

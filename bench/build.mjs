@@ -78,18 +78,25 @@ export function buildExports(root, { stationOrigin, reuse = false, log = () => {
 }
 
 /**
- * The JS of an export: the entry bundle (`index-*.js`, all that loads at start) and the chunks
- * loaded on demand, each with its source map.
+ * The JS of an export: what index.html loads at start (the entry bundle, and the runtime and
+ * common chunks where the export split the code), and the chunks loaded on demand, each with its
+ * source map.
  */
 export function bundleOf(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const atStart = new Set(
+    [...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]),
+  );
   const files = readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
       const file = join(jsDir, name);
       return { name, file, map: existsSync(`${file}.map`) ? `${file}.map` : undefined };
     });
-  const entries = files.filter((f) => f.name.startsWith('index-'));
-  if (entries.length !== 1) throw new Error(`Expected one entry bundle in ${jsDir}`);
-  return { ...entries[0], chunks: files.filter((f) => f !== entries[0]) };
+  const start = files.filter((f) => atStart.has(f.name));
+  if (!start.some((f) => f.name.startsWith('index-'))) {
+    throw new Error(`No entry bundle of index.html in ${jsDir}`);
+  }
+  return { start, chunks: files.filter((f) => !atStart.has(f.name)) };
 }

@@ -22,6 +22,9 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** The lowest and the highest of `values`. */
+export const spread = (values) => [Math.min(...values), Math.max(...values)];
+
 async function firstContentfulPaint(page) {
   const handle = await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -47,7 +50,7 @@ export async function bareStart(browser, url, runs) {
   const drawn = [];
   for (let i = 0; i < runs; i++) {
     const page = await newPhonePage(browser);
-    await page.addInitScript(appearanceProbe, ['bare']);
+    await page.addInitScript(appearanceProbe, { bare: '[data-testid="bare"]' });
     const run = await closing(page, async () => {
       await page.goto(url);
       await byTestId(page, 'bare').waitFor();
@@ -61,30 +64,49 @@ export async function bareStart(browser, url, runs) {
 }
 
 /**
- * What the first paint waits for, from resource timing: the bundle's arrival, the first font
- * request (the app's first render asks for the fonts, so this is when the bundle has run) and the
- * last font's arrival.
+ * What the first paint waits for, from resource timing: the start-up scripts' arrival, and the
+ * arrival of what the player screen needs (its chunk and its fonts).
  */
 function startSteps() {
   const resources = performance.getEntriesByType('resource');
-  const script = resources.find((r) => r.initiatorType === 'script');
-  const fonts = resources.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name));
-  const asked = Math.min(...fonts.map((f) => f.startTime));
-  // The fonts the root waits for go out together; icon fonts come later with their screens.
-  const batch = fonts.filter((f) => f.startTime <= asked + 100);
+  const scripts = resources.filter((r) => r.initiatorType === 'script');
+  const atStart = scripts.filter((r) => !/\/(afterSplash|menuSheet|lottie_light)-/.test(r.name));
+  const after = scripts.filter((r) => /\/afterSplash-/.test(r.name));
+  const lottie = scripts.filter((r) => /\/lottie_light-/.test(r.name));
+  // The text faces, each at its first fetch (a page may ask for one again once it shows it).
+  const firstOf = new Map();
+  for (const r of resources) {
+    if (
+      /\.(ttf|otf|woff2?)(\?|$)/.test(r.name) &&
+      !/Ionicons/.test(r.name) &&
+      !firstOf.has(r.name)
+    ) {
+      firstOf.set(r.name, r);
+    }
+  }
+  const fonts = [...firstOf.values()];
+  const last = (list) => (list.length ? Math.max(...list.map((r) => r.responseEnd)) : NaN);
   return {
-    bundleLoaded: script?.responseEnd ?? NaN,
-    fontsAsked: asked,
-    fontsLoaded: Math.max(...batch.map((f) => f.responseEnd)),
+    bundleLoaded: last(atStart),
+    lottieLoaded: last(lottie),
+    pagesLoaded: Math.max(last(after), last(fonts)),
   };
 }
 
-/** The app's first paint (the splash), its steps, and the player screen's appearance after the splash's. */
+/**
+ * The app's first paint; its splash drawn (in the page with its ripple); when the pages after the
+ * splash (chunk and fonts) were in, from the splash's own start; the player screen's appearance
+ * after the splash's. Medians of `runs` cold loads, with every run kept.
+ */
 export async function appStart(browser, url, runs) {
   const runsSeen = [];
   for (let i = 0; i < runs; i++) {
     const page = await newPhonePage(browser);
-    await page.addInitScript(appearanceProbe, ['splash', 'player-screen']);
+    await page.addInitScript(appearanceProbe, {
+      splash: '[data-testid="splash"]',
+      splashDrawn: '[data-testid="splash"] svg',
+      player: '[data-testid="player-screen"]',
+    });
     const run = await closing(page, async () => {
       await page.goto(url);
       await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
@@ -93,8 +115,9 @@ export async function appStart(browser, url, runs) {
       const steps = await page.evaluate(startSteps);
       return {
         fcp,
-        splashDrawn: appeared.splash,
-        handOver: appeared['player-screen'] - appeared.splash,
+        splashDrawn: appeared.splashDrawn,
+        handOver: appeared.player - appeared.splash,
+        pagesIn: steps.pagesLoaded - appeared.splash,
         ...steps,
       };
     });
@@ -106,8 +129,9 @@ export async function appStart(browser, url, runs) {
     splashDrawn: of('splashDrawn'),
     handOver: of('handOver'),
     bundleLoaded: of('bundleLoaded'),
-    fontsAsked: of('fontsAsked'),
-    fontsLoaded: of('fontsLoaded'),
+    lottieLoaded: of('lottieLoaded'),
+    pagesIn: of('pagesIn'),
+    runs: runsSeen,
   };
 }
 
@@ -136,11 +160,16 @@ const lottieFileOfControl = {
   'messenger-button': 'messenger.json',
 };
 
+/** The about page's animations by the height of their boxes (the page gives each its own). */
+const aboutFiles = { 80: 'note.json', 60: 'microphone.json', 40: 'headphone.json' };
+const aboutFileNames = ['note.json', 'night.json', 'microphone.json', 'headphone.json'];
+
 /** The animations drawn on the page: their boxes and, where known, their files. */
-async function lottieBoxes(page, rippleViewBox) {
+async function lottieBoxes(page, rippleViewBox, byHeight = {}) {
   const found = await page.evaluate(() =>
     [...document.querySelectorAll('svg')]
       .filter((svg) => svg.querySelector('[id^="__lottie_element"]'))
+      .filter((svg) => svg.getBoundingClientRect().width > 0)
       .map((svg) => {
         const box = svg.parentElement.getBoundingClientRect();
         return {
@@ -153,63 +182,156 @@ async function lottieBoxes(page, rippleViewBox) {
         };
       }),
   );
-  return found.map(({ control, viewBox, ...box }) => ({
-    file:
-      lottieFileOfControl[control] ??
-      (viewBox === rippleViewBox ? 'ripple.json' : `unknown (${viewBox})`),
-    ...box,
-  }));
+  // The about page has two animations 80 high: the first is the note, the second the night.
+  const seen = new Set();
+  return found.map(({ control, viewBox, ...box }) => {
+    let file = byHeight[Math.round(box.height)];
+    if (file === 'note.json' && seen.has(file)) file = 'night.json';
+    if (file) seen.add(file);
+    return {
+      file:
+        lottieFileOfControl[control] ??
+        file ??
+        (viewBox === rippleViewBox ? 'ripple.json' : `unknown (${viewBox})`),
+      ...box,
+    };
+  });
 }
 
-/** Counts attribute and child changes inside the animations' SVGs: frames drawn. */
-async function countFramesDrawn(page, ms) {
-  return page.evaluate(async (wait) => {
-    let changes = 0;
-    const observer = new MutationObserver((records) => (changes += records.length));
-    for (const svg of document.querySelectorAll('svg')) {
-      if (svg.querySelector('[id^="__lottie_element"]')) {
-        observer.observe(svg, { attributes: true, childList: true, subtree: true });
+/** Counts attribute and child changes inside the animations' SVGs (or those of `selector`). */
+async function countFramesDrawn(page, ms, selector = 'svg') {
+  return page.evaluate(
+    async ([wait, within]) => {
+      let changes = 0;
+      const observer = new MutationObserver((records) => (changes += records.length));
+      for (const svg of document.querySelectorAll(within)) {
+        if (svg.querySelector('[id^="__lottie_element"]')) {
+          observer.observe(svg, { attributes: true, childList: true, subtree: true });
+        }
       }
-    }
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    observer.disconnect();
-    return changes;
-  }, ms);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      observer.disconnect();
+      return changes;
+    },
+    [ms, selector],
+  );
 }
+
+/** Opens the plain lottie-web page with `boxes`, its animations at lottie-web's defaults or at their files' own rate. */
+async function baselinePage(browser, baselineUrl, boxes, { ownRate = false } = {}) {
+  const page = await newPhonePage(browser);
+  const known = boxes.filter((box) => !box.file.startsWith('unknown'));
+  await page.goto(`${baselineUrl}/#${encodeURIComponent(JSON.stringify(known))}`);
+  await page.evaluate(() => window.__ready);
+  if (ownRate) {
+    await page.evaluate(() => {
+      for (const item of window.lottie.getRegisteredAnimations()) {
+        item.setSubframe(false);
+        item.goToAndPlay(0, true);
+      }
+    });
+  }
+  return page;
+}
+
+const setPlaying = (baseline, playing) =>
+  baseline.evaluate((on) => {
+    for (const item of window.lottie.getRegisteredAnimations()) {
+      if (on) item.play();
+      else item.pause();
+    }
+  }, playing);
 
 /**
  * The player screen at rest with every animation on (a record without cover, so the ripple plays
- * too): task time visible, then hidden; and the same animations on the plain lottie-web page.
+ * too), visible and hidden, against the plain lottie-web page playing the same files in the same
+ * boxes with its defaults. Taken in alternating rounds; while one side is measured the other rests
+ * (the app's page hidden, the plain page paused), so a drift of the machine weighs on both alike.
+ * Then the about page open over the player, against the about page's four animations alone on the
+ * plain page at their files' own rate, in the same way.
  */
-export async function idleCpu(browser, { appUrl, baselineUrl, station, rippleViewBox, seconds }) {
+export async function idleCpu(
+  browser,
+  { appUrl, baselineUrl, station, rippleViewBox, seconds, rounds },
+) {
   station.setNowPlaying({ songTitle: 'Ölçüm', lyrics: 'x\ny', artworkUrl: '' });
   const page = await newPhonePage(browser);
   await page.addInitScript(visibilityProbe);
-  const app = await closing(page, async () => {
+  try {
     await page.goto(appUrl);
     await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
     await page.getByText('Ölçüm').waitFor();
     await sleep(3000);
     const boxes = await lottieBoxes(page, rippleViewBox);
-    const visible = await taskTimePerSecond(page, seconds);
+    const baseline = await baselinePage(browser, baselineUrl, boxes);
+    const setHidden = async (hidden) => {
+      await page.evaluate((h) => window.__bench.setHidden(h), hidden);
+      await sleep(300);
+    };
+    const visible = [];
+    const hidden = [];
+    const plain = [];
+    await setPlaying(baseline, false);
+    for (let round = 0; round < rounds; round++) {
+      await setHidden(false);
+      visible.push(await taskTimePerSecond(page, seconds));
+      await setHidden(true);
+      hidden.push(await taskTimePerSecond(page, seconds));
+      await setPlaying(baseline, true);
+      await sleep(300);
+      plain.push(await taskTimePerSecond(baseline, seconds));
+      await setPlaying(baseline, false);
+    }
+    await setHidden(false);
     const framesVisible = await countFramesDrawn(page, 1000);
-    await page.evaluate(() => window.__bench.setHidden(true));
-    await sleep(1000);
-    const hidden = await taskTimePerSecond(page, seconds);
+    await setHidden(true);
     const framesHidden = await countFramesDrawn(page, 1000);
-    return { boxes, visible, hidden, framesVisible, framesHidden };
-  });
-  station.setNowPlaying(undefined);
+    await baseline.context().close();
 
-  const plain = await newPhonePage(browser);
-  const baseline = await closing(plain, async () => {
-    const known = app.boxes.filter((box) => !box.file.startsWith('unknown'));
-    await plain.goto(`${baselineUrl}/#${encodeURIComponent(JSON.stringify(known))}`);
-    await plain.evaluate(() => window.__ready);
-    await sleep(3000);
-    return taskTimePerSecond(plain, seconds);
-  });
-  return { ...app, baseline };
+    // The about page over the player: only its own four animations may draw.
+    await setHidden(false);
+    await byTestId(page, 'menu-button').click();
+    await page.getByText('Hakkımızda').click();
+    await byTestId(page, 'about').waitFor();
+    await sleep(1500);
+    const aboutBoxes = (await lottieBoxes(page, rippleViewBox, aboutFiles)).filter((b) =>
+      aboutFileNames.includes(b.file),
+    );
+    const playerFramesUnderAbout = await countFramesDrawn(
+      page,
+      1000,
+      '[data-testid="player-screen"] svg',
+    );
+    const aboutPlain = await baselinePage(browser, baselineUrl, aboutBoxes, { ownRate: true });
+    const about = [];
+    const aboutAlone = [];
+    await setPlaying(aboutPlain, false);
+    for (let round = 0; round < rounds; round++) {
+      await setHidden(false);
+      about.push(await taskTimePerSecond(page, seconds));
+      await setHidden(true);
+      await setPlaying(aboutPlain, true);
+      await sleep(300);
+      aboutAlone.push(await taskTimePerSecond(aboutPlain, seconds));
+      await setPlaying(aboutPlain, false);
+    }
+    await aboutPlain.context().close();
+    return {
+      boxes,
+      visible,
+      hidden,
+      baseline: plain,
+      framesVisible,
+      framesHidden,
+      aboutBoxes,
+      about,
+      aboutAlone,
+      playerFramesUnderAbout,
+    };
+  } finally {
+    station.setNowPlaying(undefined);
+    await page.context().close();
+  }
 }
 
 // --- Renders --------------------------------------------------------------------------------
@@ -282,7 +404,7 @@ export async function renderCounts(browser, { url, station, covers }) {
 
 // --- Memory over a day ----------------------------------------------------------------------
 
-/** Self sizes in a heap snapshot by kind: compiled code apart from everything else. */
+/** Self sizes in a heap snapshot by kind: compiled code apart from everything else, and by node type. */
 async function heapByKind(cdp) {
   const chunks = [];
   const collect = (event) => chunks.push(event.chunk);
@@ -296,11 +418,15 @@ async function heapByKind(cdp) {
   const sizeAt = fields.indexOf('self_size');
   let code = 0;
   let other = 0;
+  const byType = {};
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (types[nodes[i + typeAt]] === 'code') code += nodes[i + sizeAt];
-    else other += nodes[i + sizeAt];
+    const type = types[nodes[i + typeAt]];
+    const size = nodes[i + sizeAt];
+    byType[type] = (byType[type] ?? 0) + size;
+    if (type === 'code') code += size;
+    else other += size;
   }
-  return { code, other };
+  return { code, other, byType };
 }
 
 async function heapAfterGc(cdp) {
@@ -321,10 +447,13 @@ function titleNumberProbe() {
 
 /**
  * 1,440 refreshes (a day) moved forward on the page's clock, each waited for until its record
- * shows; heap after GC at cycle `early` and at the end. The wait polls one fixed expression over
+ * shows; heap after GC at cycle `early`, at cycle `middle` and at the end. The wait polls one fixed expression over
  * CDP, so the benchmark compiles no new code in the page while it runs.
  */
-export async function memoryOverDay(browser, { url, station, records, cycles, early, onProgress }) {
+export async function memoryOverDay(
+  browser,
+  { url, station, records, cycles, early, middle, onProgress },
+) {
   let n = 0;
   const next = () => {
     const record = records[n % records.length];
@@ -354,12 +483,14 @@ export async function memoryOverDay(browser, { url, station, records, cycles, ea
     };
     await shows(n);
     let earlyHeap;
+    let middleHeap;
     const started = Date.now();
     for (let cycle = 1; cycle <= cycles; cycle++) {
       station.setNowPlaying(next());
       await page.clock.fastForward(60_000);
       await shows(n);
       if (cycle === early) earlyHeap = await heapAfterGc(cdp);
+      if (cycle === middle) middleHeap = await heapAfterGc(cdp);
       if (cycle % 240 === 0) onProgress?.(cycle, Date.now() - started);
     }
     await sleep(500);
@@ -368,6 +499,7 @@ export async function memoryOverDay(browser, { url, station, records, cycles, ea
     station.setNowPlaying(undefined);
     return {
       early: earlyHeap,
+      middle: middleHeap,
       late: lateHeap,
       pending: fetches.started - fetches.settled,
       fetches,
@@ -521,4 +653,69 @@ export async function tapToSound(browser, { url, streamUrl, runs, pauseMs }) {
       freshRuns: fresh,
     };
   });
+}
+
+// --- Long lyrics ----------------------------------------------------------------------------
+
+/** The lyrics of `count` lines: a first line (never shown) and numbered ones. */
+export const numberedLyrics = (count) =>
+  ['Başlık', ...Array.from({ length: count - 1 }, (_, i) => `Satır ${i + 1}`)].join('\n');
+
+/**
+ * Tap on the lyrics button until the overlay shows its first line and a frame has been drawn
+ * after it, for a record with `long` lines against the same with `short` lines, in alternating
+ * rounds on fresh pages.
+ */
+export async function lyricsOpen(browser, { url, station, long, short, rounds }) {
+  const once = async (lines) => {
+    station.setNowPlaying({
+      songTitle: `Sözler ${lines}`,
+      lyrics: numberedLyrics(lines),
+      artworkUrl: '',
+    });
+    const page = await newPhonePage(browser);
+    await page.addInitScript(mediaProbe);
+    return closing(page, async () => {
+      await page.goto(url);
+      await page.getByText(`Sözler ${lines}`).waitFor({ timeout: 15_000 });
+      await sleep(500);
+      const shown = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const look = () => {
+              const first = [...document.querySelectorAll('[data-testid="lyrics-line"]')].find(
+                (line) => line.textContent === 'Satır 1',
+              );
+              if (!first) return requestAnimationFrame(look);
+              // Drawn: a frame after the one it was first in.
+              requestAnimationFrame(() => requestAnimationFrame((at) => resolve(at)));
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+      await byTestId(page, 'lyrics-button').click();
+      const at = await shown;
+      const tap = await page.evaluate(() => window.__bench.taps.at(-1));
+      return at - tap;
+    });
+  };
+  const longRuns = [];
+  const shortRuns = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      longRuns.push(await once(long));
+      shortRuns.push(await once(short));
+    }
+  } finally {
+    station.setNowPlaying(undefined);
+  }
+  return { long: longRuns, short: shortRuns };
+}
+
+/** The node types whose self size grew most from `before` to `after`, largest first. */
+export function growthByType(before, after, count = 4) {
+  return Object.keys(after.byType)
+    .map((type) => [type, after.byType[type] - (before.byType[type] ?? 0)])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count);
 }

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { gzipSize } from './bundleSize.mjs';
+import { gzipSize, packageSizes } from './bundleSize.mjs';
 import { bareProject } from './build.mjs';
 
 export const nativePlatforms = ['android', 'ios'];
@@ -13,10 +13,14 @@ export const nativePlatforms = ['android', 'ios'];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 /** Exports `projectDir` for both phones into `outDir` (relative to the project); throws on failure. */
-export function exportNative(projectDir, outDir, { env = {} } = {}) {
+export function exportNative(
+  projectDir,
+  outDir,
+  { env = {}, platforms = nativePlatforms, extraArgs = [] } = {},
+) {
   rmSync(join(projectDir, outDir), { recursive: true, force: true });
-  const args = ['expo', 'export', '--output-dir', outDir, '--clear'];
-  for (const platform of nativePlatforms) args.push('--platform', platform);
+  const args = ['expo', 'export', '--output-dir', outDir, '--clear', ...extraArgs];
+  for (const platform of platforms) args.push('--platform', platform);
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -27,7 +31,7 @@ export function exportNative(projectDir, outDir, { env = {} } = {}) {
   if (result.status !== 0) {
     throw new Error(`expo export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
   }
-  return nativeBundlesIn(join(projectDir, outDir));
+  return join(projectDir, outDir);
 }
 
 /**
@@ -56,10 +60,25 @@ export function nativeBundlesIn(dir) {
  */
 export function nativeBundleSizes(root, base, { log = () => {} } = {}) {
   log('exporting the app for Android and iOS…');
-  const app = exportNative(root, relative(root, join(base, 'native-app')));
+  const app = nativeBundlesIn(exportNative(root, relative(root, join(base, 'native-app'))));
   log('exporting the bare entry for Android and iOS…');
   const project = join(base, 'project-bare-native');
   bareProject(root, project);
-  const bare = exportNative(project, relative(project, join(base, 'native-bare')));
+  const bare = nativeBundlesIn(exportNative(project, relative(project, join(base, 'native-bare'))));
   return { app, bare };
+}
+
+/**
+ * Bytes per package of the app's Android bundle, from the same export as plain JavaScript with
+ * its source map (bytecode carries no map of where each byte came from).
+ */
+export function nativePackageSizes(root, base, { log = () => {} } = {}) {
+  log('exporting the app for Android as JavaScript with a source map…');
+  const dir = exportNative(root, relative(root, join(base, 'native-js')), {
+    platforms: ['android'],
+    extraArgs: ['--no-bytecode', '--source-maps'],
+  });
+  const { fileMetadata } = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
+  const bundle = join(dir, fileMetadata.android.bundle);
+  return packageSizes(bundle, `${bundle}.map`);
 }

@@ -1,14 +1,17 @@
 // Scripts the benchmark puts into a page before the app loads (page.addInitScript). Each runs in
 // the page and leaves what it saw on `window.__bench`; none of them changes the app.
 
-/** First time each `[data-testid]` of `ids` is in the document, in performance.now() ms. */
-export function appearanceProbe(ids) {
+/**
+ * First time each selector of `selectors` ({ name: css }) matches in the document, in
+ * performance.now() ms, under its name.
+ */
+export function appearanceProbe(selectors) {
   const bench = (window.__bench ??= {});
   bench.appeared = {};
   const look = () => {
-    for (const id of ids) {
-      if (bench.appeared[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
-        bench.appeared[id] = performance.now();
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (bench.appeared[name] === undefined && document.querySelector(selector)) {
+        bench.appeared[name] = performance.now();
       }
     }
   };
@@ -121,6 +124,30 @@ export function fetchProbe() {
         for (const method of ['arrayBuffer', 'text', 'json', 'blob']) {
           const read = response[method].bind(response);
           response[method] = () => read().finally(settle);
+        }
+        // The app reads its answers as a stream (to stop at its size limit): the end of that
+        // stream, a failed read or a cancel settles the fetch as well.
+        const body = response.body;
+        if (body) {
+          const getReader = body.getReader.bind(body);
+          body.getReader = (...options) => {
+            const reader = getReader(...options);
+            const readChunk = reader.read.bind(reader);
+            const cancel = reader.cancel.bind(reader);
+            reader.read = () =>
+              readChunk().then(
+                (chunk) => {
+                  if (chunk.done) settle();
+                  return chunk;
+                },
+                (error) => {
+                  settle();
+                  throw error;
+                },
+              );
+            reader.cancel = (reason) => cancel(reason).finally(settle);
+            return reader;
+          };
         }
         return response;
       },

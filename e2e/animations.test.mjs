@@ -69,3 +69,36 @@ test('the social animations draw 60 high, loop on their own, and rest while the 
   }
   assert.deepEqual(back, [true, true, true, true], 'all play again once the page is back');
 });
+
+/** Whether any of the social animations changes its frame within a few looks. */
+async function anyMoving(page) {
+  for (let look = 0; look < 4; look++) {
+    if ((await moving(page, 400)).some(Boolean)) return true;
+  }
+  return false;
+}
+
+test('the player screen rests beneath the black about page and plays on beneath the lyrics', async (t) => {
+  const { page, open } = await setUp(t);
+  await open();
+  await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
+
+  await byTestId(page, 'menu-button').click();
+  await page.getByText('Hakkımızda').click();
+  await byTestId(page, 'about').waitFor();
+  // The backdrop takes 200 ms to darken; then nothing beneath it is drawn.
+  await page.waitForTimeout(400);
+  assert.equal(await anyMoving(page), false, 'nothing moves beneath the about page');
+
+  await byTestId(page, 'overlay-close').click();
+  await byTestId(page, 'about').waitFor({ state: 'detached' });
+  // Back on the menu sheet, whose backdrop lets the player screen show through.
+  assert.equal(await anyMoving(page), true, 'they play again once it has closed');
+
+  await byTestId(page, 'sheet-close').click();
+  await byTestId(page, 'menu-sheet').waitFor({ state: 'detached' });
+  await byTestId(page, 'lyrics-button').click();
+  await byTestId(page, 'lyrics-scroll').waitFor();
+  await page.waitForTimeout(400);
+  assert.equal(await anyMoving(page), true, 'beneath the 70 % lyrics backdrop they keep playing');
+});

@@ -28,6 +28,52 @@ test('the splash gives way to the player, which waits for the first answer and t
   await waitForText(title, onAir.songTitle);
 });
 
+test('on a slow network the splash stays until the player screen has arrived, then gives way', async (t) => {
+  const { station, app, page } = await setUp(t);
+  station.setNowPlaying(onAir);
+  const chunk = gate();
+  await page.route('**/_expo/static/js/web/afterSplash-*.js', async (route) => {
+    await chunk.promise;
+    await route.continue();
+  });
+
+  // The held chunk holds the page's load event back too.
+  await page.goto(app.url, { waitUntil: 'domcontentloaded' });
+  await byTestId(page, 'splash').waitFor({ state: 'visible' });
+  await page.waitForTimeout(2500);
+  assert.equal(await byTestId(page, 'splash').count(), 1, 'still the splash, past its 1.5 s');
+  assert.equal(await byTestId(page, 'player-screen').count(), 0);
+  assert.equal(station.apiRequests.length, 0, 'the player screen has not started');
+
+  chunk.open();
+  const title = byTestId(page, 'now-playing-title');
+  await title.waitFor({ state: 'visible' });
+  assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is gone for good');
+  await waitForText(title, onAir.songTitle);
+});
+
+test('the player screen is drawn in its own faces from its first frame, icons included', async (t) => {
+  const { station, page, open } = await setUp(t);
+  station.setNowPlaying(onAir);
+  // When the title is first in the page: whether its face and the icon font are ready to draw.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const title = document.querySelector('[data-testid="now-playing-title"]');
+      if (!title) return;
+      observer.disconnect();
+      const faces = Object.fromEntries(
+        [...document.fonts].map((face) => [face.family, face.status]),
+      );
+      window.__facesAtFirstFrame = { title: getComputedStyle(title).fontFamily, faces };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await open();
+  await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
+  const { title, faces } = await page.evaluate(() => window.__facesAtFirstFrame);
+  assert.equal(faces[title], 'loaded', `the title's face ${title}`);
+  assert.equal(faces.ionicons, 'loaded', 'the icon font');
+});
+
 test('after a 500 the station name stays until the next 60 s refresh brings the record', async (t) => {
   const { station, page, open } = await setUp(t, { page: { clock: true } });
   station.setNowPlaying(onAir);

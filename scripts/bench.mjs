@@ -2,22 +2,34 @@
 // Chromium against a local station and prints one line per figure with its baseline, the ratio
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
-//   node scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,tap,icecast] [--cycles=1440]
+//   node scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
+//                          [--cycles=1440] [--rounds=5]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
+// Steady figures (idle CPU, taps, lyrics) are taken in alternating rounds, app and baseline, and
+// printed as the median with the lowest and highest round.
+//
+// Two figures have modules of their own: bench/icecast.mjs (start to first sound on a real
+// Icecast mount against a plain <audio> on it) and bench/nativeBundles.mjs (the Hermes bundles
+// against a bare Expo app's).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildExports, bundleOf } from '../bench/build.mjs';
+import { benchDirName, buildExports, bundleOf } from '../bench/build.mjs';
 import { bundleSize, packageSizes } from '../bench/bundleSize.mjs';
 import { icecastStartToSound } from '../bench/icecast.mjs';
+import { nativeBundleSizes, nativePackageSizes, nativePlatforms } from '../bench/nativeBundles.mjs';
 import {
   appStart,
   bareStart,
   idleCpu,
+  growthByType,
+  lyricsOpen,
+  median,
   memoryOverDay,
   renderCounts,
+  spread,
   tapToSound,
 } from '../bench/measure.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
@@ -36,6 +48,9 @@ const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.split('='
 const only = option('only')?.split(',');
 const wanted = (figure) => !only || only.includes(figure);
 const cycles = Number(option('cycles') ?? 1440);
+const rounds = Number(option('rounds') ?? 5);
+// Long lyrics take seconds a round on today's list: fewer rounds keep the run short.
+const lyricsRounds = Math.min(rounds, 3);
 
 // Ports of their own, so a benchmark can run beside the browser tests.
 const stationPort = 18797;
@@ -44,6 +59,11 @@ const ports = { app: 18090, named: 18091, bare: 18092, baseline: 18093 };
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
+/** "median of n rounds, lowest–highest" of `values`, each shown by `show`. */
+const rounded = (values, show = (v) => v.toFixed(1)) => {
+  const [low, high] = spread(values);
+  return `median of ${values.length}, ${show(low)}–${show(high)}`;
+};
 const lines = [];
 const log = (text) => console.error(`  · ${text}`);
 
@@ -55,7 +75,7 @@ function figure(name, value, baseline, { ratio, goal, met, note = '' }) {
     `vs ${baseline}`.padEnd(22),
     ratio === undefined ? ''.padEnd(9) : `× ${ratio.toFixed(2)}`.padEnd(9),
     `goal ${goal}`.padEnd(24),
-    met ? 'ok' : 'MISSED',
+    met === undefined ? 'not measured' : met ? 'ok' : 'MISSED',
     note,
   ].join(' ');
   lines.push(line);
@@ -77,6 +97,28 @@ function baselineDir(base) {
   return dir;
 }
 
+/** The Hermes bundles for Android and iOS against a bare Expo app's, with the largest packages. */
+async function nativeFigures() {
+  const base = join(repoRoot, benchDirName);
+  const sizes = nativeBundleSizes(repoRoot, base, { log });
+  // Bytecode has no per-package map: the shares come from the same bundle as plain JavaScript.
+  const packages = nativePackageSizes(repoRoot, base, { log });
+  for (const os of nativePlatforms) {
+    const app = sizes.app[os];
+    const bare = sizes.bare[os];
+    figure(`Hermes bundle, ${os}`, kb(app.bytes), `bare Expo app ${kb(bare.bytes)}`, {
+      ratio: app.bytes / bare.bytes,
+      goal: 'report',
+      met: true,
+      note: `(gzip ${kb(app.gzip)} vs ${kb(bare.gzip)})`,
+    });
+  }
+  console.log('  largest packages in the Android bundle (raw, as JavaScript before bytecode):');
+  for (const { name, raw } of packages.slice(0, 10)) {
+    console.log(`      ${name.padEnd(36)} ${kb(raw).padStart(8)}`);
+  }
+}
+
 async function main() {
   console.log(`Tessaly benchmark, ${new Date().toISOString().slice(0, 10)}, Chromium headless`);
   const dirs = buildExports(repoRoot, { stationOrigin, reuse: args.includes('--reuse'), log });
@@ -84,35 +126,47 @@ async function main() {
   if (wanted('size')) {
     const app = bundleOf(dirs.app);
     const bare = bundleOf(dirs.bare);
-    const appSize = bundleSize(app.file);
-    const bareSize = bundleSize(bare.file);
+    const sizeOf = (files) =>
+      files
+        .map((f) => bundleSize(f.file))
+        .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+    const appSize = sizeOf(app.start);
+    const bareSize = sizeOf(bare.start);
     const chunks = app.chunks.map((c) => ({ ...c, ...bundleSize(c.file) }));
     const later = chunks.reduce((sum, c) => sum + c.gzip, 0);
+    const short = (name) => name.replace(/-[0-9a-f]+\.js$/, '');
     figure('web JS at start, gzip', kb(appSize.gzip), `bare ${kb(bareSize.gzip)}`, {
       ratio: appSize.gzip / bareSize.gzip,
-      goal: '≤ 450 KB',
-      met: appSize.gzip <= 450 * 1024,
-      note: `(raw ${kb(appSize.raw)} vs ${kb(bareSize.raw)})`,
+      goal: '≤ 250 KB',
+      met: appSize.gzip <= 250 * 1024,
+      note: `(raw ${kb(appSize.raw)} vs ${kb(bareSize.raw)}; ${app.start.map((f) => `${short(f.name)} ${kb(bundleSize(f.file).gzip)}`).join(', ')})`,
     });
     if (chunks.length) {
       figure('web JS loaded on demand, gzip', kb(later), `total ${kb(appSize.gzip + later)}`, {
         goal: 'not at start',
         met: true,
-        note: `(${chunks.map((c) => `${c.name.replace(/-[0-9a-f]+\.js$/, '')} ${kb(c.gzip)}`).join(', ')})`,
+        note: `(${chunks.map((c) => `${short(c.name)} ${kb(c.gzip)}`).join(', ')})`,
       });
     }
-    const bareNames = new Set(packageSizes(bare.file, bare.map).map((p) => p.name));
-    const show = (title, file) => {
+    const bareNames = new Set(
+      bare.start.flatMap((f) => packageSizes(f.file, f.map)).map((p) => p.name),
+    );
+    const show = (title, files) => {
       console.log(`  largest packages ${title} (raw / gzip alone; * = also in the bare entry):`);
-      for (const p of packageSizes(file.file, file.map).slice(0, 10)) {
+      const merged = new Map();
+      for (const p of files.flatMap((f) => packageSizes(f.file, f.map))) {
+        const seen = merged.get(p.name) ?? { name: p.name, raw: 0, gzip: 0 };
+        merged.set(p.name, { name: p.name, raw: seen.raw + p.raw, gzip: seen.gzip + p.gzip });
+      }
+      for (const p of [...merged.values()].sort((a, b) => b.raw - a.raw).slice(0, 10)) {
         const mark = bareNames.has(p.name) ? '* ' : '  ';
         console.log(
           `    ${mark + p.name.padEnd(36)} ${kb(p.raw).padStart(8)} ${kb(p.gzip).padStart(8)}`,
         );
       }
     };
-    show('at start', app);
-    for (const chunk of app.chunks) show(`in ${chunk.name}`, chunk);
+    show('at start', app.start);
+    for (const chunk of app.chunks) show(`in ${short(chunk.name)}`, [chunk]);
   }
 
   // Before the station starts: icecast2 takes the station's port, where the export plays the stream.
@@ -126,7 +180,9 @@ async function main() {
     });
   }
 
-  const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'tap'].some(wanted);
+  if (wanted('native')) await nativeFigures();
+
+  const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'lyrics', 'tap'].some(wanted);
   if (!needsBrowser) return;
 
   const station = await startStation({ port: stationPort });
@@ -143,24 +199,50 @@ async function main() {
     if (wanted('start')) {
       const bareUrl = await serve(dirs.bare, ports.bare);
       const runs = 5;
-      const bare = await bareStart(browser, bareUrl, runs);
-      const app = await appStart(browser, appUrl, runs);
+      // Cold loads in turns, bare entry then app, so a drift of the machine weighs on both alike.
+      const bareRuns = [];
+      const appRuns = [];
+      for (let i = 0; i < runs; i++) {
+        bareRuns.push(await bareStart(browser, bareUrl, 1));
+        appRuns.push(...(await appStart(browser, appUrl, 1)).runs);
+      }
+      const of = (list, key) => median(list.map((r) => r[key]));
+      const bare = { fcp: of(bareRuns, 'fcp'), drawn: of(bareRuns, 'drawn') };
+      const app = {
+        fcp: of(appRuns, 'fcp'),
+        splashDrawn: of(appRuns, 'splashDrawn'),
+        handOver: of(appRuns, 'handOver'),
+        bundleLoaded: of(appRuns, 'bundleLoaded'),
+        lottieLoaded: of(appRuns, 'lottieLoaded'),
+        pagesIn: of(appRuns, 'pagesIn'),
+        runs: appRuns,
+      };
+      const paintRatios = appRuns.map((r, i) => r.fcp / bareRuns[i].fcp);
+      const splashRatios = appRuns.map((r, i) => r.splashDrawn / bareRuns[i].drawn);
       figure('start: first paint', ms(app.fcp), `bare ${ms(bare.fcp)}`, {
-        ratio: app.fcp / bare.fcp,
+        ratio: median(paintRatios),
         goal: 'ratio ≤ 2',
-        met: app.fcp / bare.fcp <= 2,
-        note: `(median of ${runs}; the launch logo of index.html where there is one)`,
+        met: median(paintRatios) <= 2,
+        note: `(ratio ${rounded(paintRatios, (v) => v.toFixed(2))} cold loads in turns; the launch logo of index.html where there is one)`,
       });
       figure('start: splash drawn by the app', ms(app.splashDrawn), `bare ${ms(bare.drawn)}`, {
-        ratio: app.splashDrawn / bare.drawn,
-        goal: 'ratio ≤ 2',
-        met: app.splashDrawn / bare.drawn <= 2,
-        note: `(in the page; bundle in at ${ms(app.bundleLoaded)}, run by ${ms(app.fontsAsked)}, fonts in at ${ms(app.fontsLoaded)})`,
+        ratio: median(splashRatios),
+        goal: 'ratio ≤ 1.5',
+        met: median(splashRatios) <= 1.5,
+        note: `(ratio ${rounded(splashRatios, (v) => v.toFixed(2))}; logo and ripple in the page; start-up scripts in at ${ms(app.bundleLoaded)}, lottie-web at ${ms(app.lottieLoaded)})`,
+      });
+      const latest = Math.max(...app.runs.map((r) => r.pagesIn));
+      figure('start: player screen chunk in', ms(app.pagesIn), 'switch at 1500 ms', {
+        ratio: app.pagesIn / 1500,
+        goal: 'before the switch',
+        met: latest < 1500,
+        note: `(chunk and fonts, from the splash's start; latest of ${runs} runs ${ms(latest)})`,
       });
       figure('start: player after splash', ms(app.handOver), 'splash 1500 ms', {
         ratio: app.handOver / 1500,
-        goal: '≤ 1600 ms',
-        met: app.handOver <= 1600,
+        goal: '≤ 1550 ms',
+        met: app.handOver <= 1550,
+        note: `(runs: ${app.runs.map((r) => r.handOver.toFixed(0)).join('/')})`,
       });
     }
 
@@ -169,38 +251,55 @@ async function main() {
       const ripple = JSON.parse(
         readFileSync(join(repoRoot, 'assets', 'images', 'ripple.json'), 'utf8'),
       );
-      const seconds = 10;
+      const seconds = 4;
       const cpu = await idleCpu(browser, {
         appUrl,
         baselineUrl,
         station,
         rippleViewBox: `0 0 ${ripple.w} ${ripple.h}`,
         seconds,
+        rounds,
       });
-      const files = cpu.boxes.map(
-        (b) => `${b.file.replace('.json', '')} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`,
-      );
+      const files = (boxes) =>
+        boxes
+          .map((b) => `${b.file.replace('.json', '')} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`)
+          .join(', ');
+      const ratios = cpu.visible.map((v, i) => v / cpu.baseline[i]);
+      const visible = median(cpu.visible);
       figure(
         'idle CPU, player screen',
-        `${cpu.visible.toFixed(1)} ms/s`,
-        `lottie page ${cpu.baseline.toFixed(1)} ms/s`,
+        `${visible.toFixed(1)} ms/s`,
+        `lottie page ${median(cpu.baseline).toFixed(1)} ms/s`,
         {
-          ratio: cpu.visible / cpu.baseline,
-          goal: 'ratio ≤ 1.3',
-          met: cpu.visible / cpu.baseline <= 1.3,
-          note: `(${seconds} s; ${files.join(', ')})`,
+          ratio: median(ratios),
+          goal: 'ratio ≤ 0.4',
+          met: median(ratios) <= 0.4,
+          note: `(ratio ${rounded(ratios, (v) => v.toFixed(2))} rounds of ${seconds} s; ${files(cpu.boxes)})`,
         },
       );
+      const hidden = median(cpu.hidden);
       figure(
         'idle CPU, page hidden',
-        `${cpu.hidden.toFixed(1)} ms/s`,
-        `visible ${cpu.visible.toFixed(1)} ms/s`,
+        `${hidden.toFixed(1)} ms/s`,
+        `visible ${visible.toFixed(1)} ms/s`,
         {
-          ratio: cpu.hidden / cpu.visible,
+          ratio: hidden / visible,
           goal: 'paused, ≈ 0',
           // The stream plays on while hidden, so some work stays: the animations must stop.
-          met: cpu.framesHidden === 0 && cpu.hidden <= 0.1 * cpu.visible,
-          note: `(animation changes in 1 s: ${cpu.framesVisible} shown, ${cpu.framesHidden} hidden)`,
+          met: cpu.framesHidden === 0 && hidden <= 0.1 * visible,
+          note: `(${rounded(cpu.hidden)} ms/s; animation changes in 1 s: ${cpu.framesVisible} shown, ${cpu.framesHidden} hidden)`,
+        },
+      );
+      const aboutRatios = cpu.about.map((v, i) => v / cpu.aboutAlone[i]);
+      figure(
+        'idle CPU, about over the player',
+        `${median(cpu.about).toFixed(1)} ms/s`,
+        `its animations ${median(cpu.aboutAlone).toFixed(1)} ms/s`,
+        {
+          ratio: median(aboutRatios),
+          goal: '≤ its animations alone',
+          met: median(aboutRatios) <= 1 && cpu.playerFramesUnderAbout === 0,
+          note: `(ratio ${rounded(aboutRatios, (v) => v.toFixed(2))}; player's animation changes beneath in 1 s: ${cpu.playerFramesUnderAbout}; plain page at the files' rate: ${files(cpu.aboutBoxes)})`,
         },
       );
     }
@@ -237,39 +336,69 @@ async function main() {
       const { catalogue, recordOf } = await import('../station/catalogue.ts');
       const records = catalogue.map((song) => recordOf(song, station.url));
       const early = 10;
+      const middle = Math.round(cycles / 2);
       const day = await memoryOverDay(browser, {
         url: appUrl,
         station,
         records,
         cycles,
         early,
+        middle,
         onProgress: (cycle, elapsed) =>
           log(`${cycle} refreshes in ${(elapsed / 1000).toFixed(0)} s`),
       });
+      const steady = day.late.heap - day.middle.heap;
+      figure(
+        `JS heap growth, ${middle} → ${cycles}`,
+        kb(steady),
+        `heap at ${middle}: ${kb(day.middle.heap)}`,
+        {
+          ratio: day.late.heap / day.middle.heap,
+          goal: '≤ 100 KB',
+          met: steady <= 100 * 1024,
+          note: `(compiled code ${kb(day.late.code - day.middle.code)}, the rest ${kb(day.late.other - day.middle.other)}; by snapshot node type: ${growthByType(
+            day.middle,
+            day.late,
+          )
+            .map(([type, bytes]) => `${type} ${kb(bytes)}`)
+            .join(', ')})`,
+        },
+      );
       const growth = day.late.heap - day.early.heap;
       const dom = `DOM nodes ${day.early.nodes} → ${day.late.nodes}, listeners ${day.early.listeners} → ${day.late.listeners}`;
       figure(
-        `JS heap after ${cycles} refreshes`,
-        kb(day.late.heap),
-        `after ${early}: ${kb(day.early.heap)}`,
+        `JS heap growth, ${early} → ${cycles}`,
+        kb(growth),
+        `heap at ${early}: ${kb(day.early.heap)}`,
         {
           ratio: day.late.heap / day.early.heap,
-          goal: 'growth ≤ 1 MB',
-          met: growth <= 1024 * 1024,
-          note: `(growth ${kb(growth)}, compiled code ${kb(day.late.code - day.early.code)} of it; ${dom}; fetches pending ${day.pending} of ${day.fetches.started})`,
+          goal: 'report',
+          met: true,
+          note: `(compiled code ${kb(day.late.code - day.early.code)}, the rest ${kb(day.late.other - day.early.other)}; ${dom}; fetches pending ${day.pending} of ${day.fetches.started})`,
         },
       );
-      // Compiled code grows as the JIT optimises what runs often; a leak shows in the rest.
-      const objects = day.late.other - day.early.other;
+    }
+
+    if (wanted('lyrics')) {
+      const long = 20_000;
+      const short = 20;
+      const lyrics = await lyricsOpen(browser, {
+        url: appUrl,
+        station,
+        long,
+        short,
+        rounds: lyricsRounds,
+      });
+      const value = median(lyrics.long);
       figure(
-        '  the same without compiled code',
-        kb(day.late.other),
-        `after ${early}: ${kb(day.early.other)}`,
+        `lyrics of ${long} lines: tap to shown`,
+        ms(value),
+        `${short} lines ${ms(median(lyrics.short))}`,
         {
-          ratio: day.late.other / day.early.other,
-          goal: 'growth ≤ 1 MB',
-          met: objects <= 1024 * 1024,
-          note: `(growth ${kb(objects)})`,
+          ratio: value / median(lyrics.short),
+          goal: '≤ 300 ms',
+          met: value <= 300,
+          note: `(${rounded(lyrics.long, ms)} vs ${rounded(lyrics.short, ms)})`,
         },
       );
     }
@@ -285,13 +414,13 @@ async function main() {
         ratio: tap.app / tap.baseline,
         goal: 'ratio ≤ 1.2',
         met: tap.app / tap.baseline <= 1.2,
-        note: `(the app's own part, tap to play(): ${tap.toPlayCall.toFixed(1)} ms; runs: ${tap.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.baselineRuns.map((v) => v.toFixed(0)).join('/')})`,
+        note: `(${rounded(tap.appRuns, ms)} vs ${rounded(tap.baselineRuns, ms)}, alternating; the app's own part, tap to play(): ${tap.toPlayCall.toFixed(1)} ms)`,
       });
       figure('next to sound (new connection)', ms(tap.reconnect), `new <audio> ${ms(tap.fresh)}`, {
         ratio: tap.reconnect / tap.fresh,
         goal: 'ratio ≤ 1.2',
         met: tap.reconnect / tap.fresh <= 1.2,
-        note: `(runs: ${tap.reconnectRuns.map((v) => v.toFixed(0)).join('/')} vs ${tap.freshRuns.map((v) => v.toFixed(0)).join('/')})`,
+        note: `(${rounded(tap.reconnectRuns, ms)} vs ${rounded(tap.freshRuns, ms)})`,
       });
     }
   } finally {

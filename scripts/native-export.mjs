@@ -4,13 +4,15 @@ import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportNative } from '../bench/nativeBundles.mjs';
+import { exportNative, nativeBundlesIn } from '../bench/nativeBundles.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join('.tmp', `native-export-${process.pid}`);
 const started = Date.now();
 try {
-  for (const [platform, { bytes, gzip }] of Object.entries(exportNative(repoRoot, outDir))) {
+  for (const [platform, { bytes, gzip }] of Object.entries(
+    nativeBundlesIn(exportNative(repoRoot, outDir)),
+  )) {
     console.log(`${platform}: Hermes bundle of ${bytes} bytes (${gzip} gzipped)`);
   }
   console.log(`Both phone bundles built in ${((Date.now() - started) / 1000).toFixed(1)} s`);

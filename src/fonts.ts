@@ -6,6 +6,8 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { loadAsync } from 'expo-font';
 
 /**
  * The typefaces the app ships. Each weight is its own font file registered under its own name
@@ -28,6 +30,15 @@ export const fontSources = {
 };
 
 type FontName = keyof typeof fontSources;
+
+/**
+ * Loads every face the pages use, the icon font among them (left to itself, an icon asks for it
+ * only once it is drawn, and shows blank until then). A face that fails to load leaves its texts
+ * in the platform's face rather than holding the app back, so this never rejects.
+ */
+export function loadAppFonts(): Promise<void> {
+  return loadAsync({ ...fontSources, ...Ionicons.font }).catch(() => {});
+}
 
 const faces: Record<FontFamily, Partial<Record<FontWeight, FontName>>> = {
   Poppins: { 400: 'Poppins_400Regular', 600: 'Poppins_600SemiBold', 700: 'Poppins_700Bold' },

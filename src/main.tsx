@@ -1,16 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontSources } from './fonts';
 import type { RootStackParamList } from './navigation';
+import { afterSplashScreen } from './pages/afterSplashChunk';
 import { overlayScreens } from './pages/overlayRoutes';
-import { NewPodcast } from './pages/podcast_new';
 import { PlayerScreenHandleContext, PlayerScreenHandle } from './pages/podcast_new/playerScreen';
 import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
@@ -18,34 +16,31 @@ import { colors, navigationTheme } from './theme';
 import { GestureRoot } from './ui/GestureRoot';
 import { hideStartupSplash } from './ui/hideStartupSplash';
 
-// The native splash stays up until the fonts are in, so no page ever shows a fallback face.
+// The platform's launch screen stays up until the app's own splash has laid out beneath it.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => StationSettings.stationName };
 
-/** The app root: fonts, theme, and the one navigation stack whose first page is the splash. */
+const NewPodcastRoute = afterSplashScreen('NewPodcast');
+
+/**
+ * The app root: theme and the one navigation stack whose first page is the splash. The splash
+ * shows no text, so it needs no font: the faces load with the pages after it (useSplash).
+ */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(fontSources);
   const [handle] = useState(() => new PlayerScreenHandle());
-  const ready = fontsLoaded || fontError !== null;
-
-  const onLayout = useCallback(() => {
-    if (ready) hideStartupSplash();
-  }, [ready]);
-
-  if (!ready) return null;
 
   return (
-    <GestureRoot style={styles.root} onLayout={onLayout}>
+    <GestureRoot style={styles.root} onLayout={hideStartupSplash}>
       <SafeAreaProvider>
         <PlayerScreenHandleContext.Provider value={handle}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Splash" component={Splash} />
-              <Stack.Screen name="NewPodcast" component={NewPodcast} />
+              <Stack.Screen name="NewPodcast" component={NewPodcastRoute} />
               {overlayScreens(Stack)}
             </Stack.Navigator>
           </NavigationContainer>

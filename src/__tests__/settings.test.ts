@@ -1,4 +1,4 @@
-import { stationAddresses, streamUrlFor } from '../settings';
+import { stationAddresses, streamUrlFor } from '@/settings';
 
 describe('the stream a page plays', () => {
   const production = stationAddresses(undefined);

@@ -1,4 +1,4 @@
-import { StationSettings } from '../settings';
+import { StationSettings } from '@/settings';
 
 /** What is on air, as the now-playing service tells it. Built once, never changed. */
 export class Song {

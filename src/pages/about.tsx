@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { StationSettings } from '../settings';
-import { colors } from '../theme';
-import { Lottie, type LottieProps } from '../ui/Lottie';
-import { Text } from '../ui/Text';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Lottie, type LottieProps } from '@/ui/Lottie';
+import { Text } from '@/ui/Text';
 
 const { stationName } = StationSettings;
 
@@ -26,28 +26,28 @@ const features: Feature[] = [
   {
     title: 'Yeni Nesil',
     subtitle: 'Birbirinden harika şarkılar',
-    animation: require('../../assets/images/note.json'),
+    animation: require('@/assets/images/note.json'),
     height: 80,
     trailing: false,
   },
   {
     title: 'Bol Köpüklü',
     subtitle: 'Kahve tadında sohbetler',
-    animation: require('../../assets/images/microphone.json'),
+    animation: require('@/assets/images/microphone.json'),
     height: 60,
     trailing: true,
   },
   {
     title: 'Sabaha Kadar Dans',
     subtitle: 'Yerinizde durmak yok.',
-    animation: require('../../assets/images/night.json'),
+    animation: require('@/assets/images/night.json'),
     height: 80,
     trailing: false,
   },
   {
     title: 'Sınırsız Müzik',
     subtitle: 'Limitsiz müziğin tanıdını çıkartın.',
-    animation: require('../../assets/images/headphone.json'),
+    animation: require('@/assets/images/headphone.json'),
     height: 40,
     trailing: true,
     margin: 10,

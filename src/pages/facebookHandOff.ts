@@ -1,4 +1,4 @@
-import { hasAddressPrefix, isWebAddress } from '../addresses';
+import { hasAddressPrefix, isWebAddress } from '@/addresses';
 
 /**
  * What the web viewer does with an address it is asked to open: follow it itself, hand it to an

@@ -1,9 +1,9 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { hasAddressPrefix } from '../addresses';
-import type { RootStackParamList } from '../navigation';
-import { StationSettings } from '../settings';
-import { openExternalLink } from '../ui/openExternalLink';
+import { hasAddressPrefix } from '@/addresses';
+import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
+import { openExternalLink } from '@/ui/openExternalLink';
 
 /**
  * Opens `url` in the web viewer, under `title`; a site that refuses to be framed would leave the

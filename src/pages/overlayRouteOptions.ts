@@ -34,8 +34,14 @@ function overlayOptions(backdropOpacity: number): StackNavigationOptions {
   };
 }
 
-/** OverlayView: the page beneath is fully covered. */
-export const overlayViewOptions = overlayOptions(1);
+/**
+ * OverlayView: the page beneath is fully covered, so once the backdrop is in, the pages beneath
+ * leave the view tree (and come back as it starts to close) rather than being drawn unseen.
+ */
+export const overlayViewOptions: StackNavigationOptions = {
+  ...overlayOptions(1),
+  detachPreviousScreen: true,
+};
 
 /** TutorialOverlay: the page beneath shows through, dimmed. */
 export const tutorialOverlayOptions = overlayOptions(0.7);

@@ -3,11 +3,12 @@ import { useMemo, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { StationSettings } from '../settings';
-import { colors } from '../theme';
-import { Icon } from '../ui/Icon';
-import { closeIcon } from '../ui/ionicons';
-import { Text } from '../ui/Text';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Icon } from '@/ui/Icon';
+import { closeIcon } from '@/ui/ionicons';
+import { useOpaqueCover } from '@/ui/opaqueCover';
+import { Text } from '@/ui/Text';
 import { lyricsLines } from './lyricsLines';
 
 const barHeight = 56;
@@ -67,8 +68,12 @@ function OverlayPage({ title, children }: OverlayPageProps) {
 
 export type OverlayViewProps = { title?: string; children: ReactNode };
 
-/** The frame of every secondary page: the child page under a bar with the title and a close. */
+/**
+ * The frame of every secondary page: the child page under a bar with the title and a close. Its
+ * backdrop is fully black, so what lies beneath rests until it closes.
+ */
 export function OverlayView({ title, children }: OverlayViewProps) {
+  useOpaqueCover();
   return <OverlayPage title={title}>{children}</OverlayPage>;
 }
 

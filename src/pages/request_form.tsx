@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { StationSettings } from '../settings';
-import { colors } from '../theme';
-import { Lottie } from '../ui/Lottie';
-import { Text } from '../ui/Text';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Lottie } from '@/ui/Lottie';
+import { Text } from '@/ui/Text';
 
 const pitch =
   'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n';
@@ -22,7 +22,7 @@ export function RequestForm() {
           {'Reklam & Sponsorluk'}
         </Text>
       </View>
-      <Lottie source={require('../../assets/images/agree.json')} style={styles.agree} />
+      <Lottie source={require('@/assets/images/agree.json')} style={styles.agree} />
       <Text testID="request-form-text" lineHeight={lineHeight} size={17} style={styles.centred}>
         <Text size={17} weight={400} lineHeight={lineHeight}>
           {pitch}

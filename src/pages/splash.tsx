@@ -1,7 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../theme';
-import { RippleLogo } from '../ui/RippleLogo';
+import { colors } from '@/theme';
+import { RippleLogo } from '@/ui/RippleLogo';
 import { useSplash } from './useSplash';
 
 /**

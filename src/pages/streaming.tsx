@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { StationSettings } from '../settings';
-import { colors } from '../theme';
-import { Text } from '../ui/Text';
+import { StationSettings } from '@/settings';
+import { colors } from '@/theme';
+import { Text } from '@/ui/Text';
 
 const programmeName = 'Muhteşem Cumartesi';
 const description = `Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi ${StationSettings.stationName}'da.`;
-const djMixer = require('../../assets/images/djmixer.jpg');
+const djMixer = require('@/assets/images/djmixer.jpg');
 
 /** The broadcast schedule: two programme cards that differ only in their time label. */
 export function Streaming() {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { colors } from '../theme';
-import { ProgressBar } from '../ui/ProgressBar';
+import { colors } from '@/theme';
+import { ProgressBar } from '@/ui/ProgressBar';
 import { useUrlViewer, type UrlViewerProps } from './useUrlViewer';
 
 export type { UrlViewerProps };

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
-import { ProgressBar } from '../ui/ProgressBar';
+import { colors } from '@/theme';
+import { ProgressBar } from '@/ui/ProgressBar';
 import { useUrlViewer, type UrlViewerProps } from './useUrlViewer';
 
 export type { UrlViewerProps };

@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isWebAddress } from '../addresses';
-import { StationSettings } from '../settings';
+import { isWebAddress } from '@/addresses';
+import { StationSettings } from '@/settings';
 import { decideNavigation, navigationDecision, type NavigationRequest } from './facebookHandOff';
 
 export type UrlViewerOptions = {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
 import { animatedNativeDriver } from './nativeDriver';
 
 export type ProgressBarProps = { color?: string; height?: number; testID?: string };

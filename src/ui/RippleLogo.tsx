@@ -20,7 +20,7 @@ export function RippleLogo({ rippleWidth, logoWidth, role, logoTestID }: RippleL
   return (
     <View style={styles.centre} pointerEvents="none">
       <Lottie
-        source={require('../../assets/images/ripple.json')}
+        source={require('@/assets/images/ripple.json')}
         style={[styles.layer, { width: rippleWidth }]}
       />
       <Shared
@@ -30,7 +30,7 @@ export function RippleLogo({ rippleWidth, logoWidth, role, logoTestID }: RippleL
       >
         <Image
           testID={logoTestID}
-          source={require('../../assets/images/logo.png')}
+          source={require('@/assets/images/logo.png')}
           resizeMode="cover"
           style={styles.logo}
           accessibilityIgnoresInvertColors

@@ -1,7 +1,7 @@
 import { StyleSheet, Text as RNText, type TextProps as RNTextProps } from 'react-native';
 
-import { defaultFontFamily, fontFace, type FontFamily, type FontWeight } from '../fonts';
-import { colors } from '../theme';
+import { defaultFontFamily, fontFace, type FontFamily, type FontWeight } from '@/fonts';
+import { colors } from '@/theme';
 
 export type TextProps = RNTextProps & {
   family?: FontFamily;

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { useCoveredByOpaqueOverlay } from './opaqueCover';
+
 // "inactive" is a passing state on iOS (app switcher, a call banner); only the background stops
 // the animations.
 const isActive = (state: AppStateStatus | null | undefined) => state !== 'background';
@@ -12,7 +14,12 @@ function subscribe(onChange: () => void) {
 
 const getSnapshot = () => isActive(AppState.currentState);
 
-/** Whether looping animations should run: false while the app is in the background. */
+/**
+ * Whether looping animations should run: false while the app is in the background or their page
+ * lies beneath an opaque overlay.
+ */
 export function useAnimationsActive(): boolean {
-  return useSyncExternalStore(subscribe, getSnapshot);
+  const appActive = useSyncExternalStore(subscribe, getSnapshot);
+  const covered = useCoveredByOpaqueOverlay();
+  return appActive && !covered;
 }

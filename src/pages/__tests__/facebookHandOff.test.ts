@@ -1,4 +1,4 @@
-import { decideNavigation, navigationDecision } from '../facebookHandOff';
+import { decideNavigation, navigationDecision } from '@/pages/facebookHandOff';
 
 const prefix = 'https://facebook.com';
 

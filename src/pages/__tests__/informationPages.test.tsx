@@ -1,11 +1,11 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { StationSettings } from '../../settings';
-import pageTexts from '../__fixtures__/informationPageTexts.json';
-import { About } from '../about';
-import { RequestForm } from '../request_form';
-import { Streaming } from '../streaming';
+import { StationSettings } from '@/settings';
+import pageTexts from '@/pages/__fixtures__/informationPageTexts.json';
+import { About } from '@/pages/about';
+import { RequestForm } from '@/pages/request_form';
+import { Streaming } from '@/pages/streaming';
 
 // Texts are compared as they are, spaces and line breaks included.
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

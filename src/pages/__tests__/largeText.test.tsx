@@ -2,10 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { About } from '../about';
-import { TutorialOverlay } from '../overlay_page';
-import { RequestForm } from '../request_form';
-import { Streaming } from '../streaming';
+import { About } from '@/pages/about';
+import { TutorialOverlay } from '@/pages/overlay_page';
+import { RequestForm } from '@/pages/request_form';
+import { Streaming } from '@/pages/streaming';
 
 // At a system font size of 200 % the texts of a small phone (320 × 568) are twice as tall: a page
 // whose texts cannot scroll, or a box of fixed height around a text, cuts them off.

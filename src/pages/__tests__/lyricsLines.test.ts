@@ -1,4 +1,4 @@
-import { lyricsLines } from '../lyricsLines';
+import { lyricsLines } from '@/pages/lyricsLines';
 
 describe('lyricsLines', () => {
   it.each([

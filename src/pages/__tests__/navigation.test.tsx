@@ -6,21 +6,26 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Song } from '../../models/song';
-import type { RootStackParamList } from '../../navigation';
-import { StationSettings } from '../../settings';
-import { overlayScreens } from '../overlayRoutes';
+import { Song } from '@/models/song';
+import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
+import { overlayScreens } from '@/pages/overlayRoutes';
 import {
   PlayerScreenHandle,
   PlayerScreenHandleContext,
   usePlayerScreenHandle,
   usePlayerNavigation,
+  type PlayerScreenState,
 } from '@/pages/podcast_new/playerScreen';
-import { songOf } from '@/pages/podcast_new/nowPlaying';
-import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '@/pages/podcast_new/nowPlaying';
-import type { PlayerScreenState } from '@/pages/podcast_new/playerScreen';
+import {
+  NowPlayingCycle,
+  refreshPeriodMs,
+  songOf,
+  type SongFetcher,
+} from '@/pages/podcast_new/nowPlaying';
+import { useAnimationsActive } from '@/ui/useAnimationsActive';
 
 // The library's mock sheet never closes; this one reports its close after a turn, as the real
 // sheet does once its animation has run.
@@ -69,6 +74,7 @@ function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
   const handle = usePlayerScreenHandle();
   const nav = usePlayerNavigation();
   const displayState = useSyncExternalStore(cycle.subscribe, cycle.getDisplayState);
+  const animating = useAnimationsActive();
   useEffect(() => {
     // The sheet reads only the cycle of the screen beneath it.
     const detach = handle.attach({ cycle } as unknown as PlayerScreenState);
@@ -87,6 +93,7 @@ function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
   };
   return (
     <View testID="player">
+      <Text testID="player-animating">{String(animating)}</Text>
       {Object.entries(buttons).map(([id, onPress]) => (
         <Pressable key={id} testID={id} onPress={onPress} />
       ))}
@@ -344,5 +351,41 @@ describe('menu sheet', () => {
     await fireEvent.press(row('Hakkımızda'));
     await settle();
     expect(routeNames()).toEqual(['NewPodcast']);
+  });
+});
+
+describe('animations beneath an overlay', () => {
+  const animating = () => screen.getByTestId('player-animating', hidden).props.children;
+
+  it.each([
+    ['the schedule', 'open-schedule', 'false'],
+    ['a web page', 'open-instagram', 'false'],
+    // 70 % black: the player screen shows through, dimmed, and keeps moving.
+    ['the lyrics', 'open-lyrics', 'true'],
+  ])(
+    'over %s (%s), the player screen animating is %s until it closes',
+    async (_page, button, under) => {
+      await startApp();
+      expect(animating()).toBe('true');
+      await press(button);
+      expect(animating()).toBe(under);
+      await press('overlay-close');
+      expect(animating()).toBe('true');
+    },
+  );
+
+  it('an information page over the open sheet covers the player screen too', async () => {
+    await startApp();
+    await press('open-menu');
+    await fireEvent.press(
+      within(screen.getByTestId('menu-sheet', hidden)).getByText('Hakkımızda', hidden),
+    );
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet', 'About']);
+    expect(animating()).toBe('false');
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['NewPodcast', 'MenuSheet']);
+    expect(animating()).toBe('true');
   });
 });

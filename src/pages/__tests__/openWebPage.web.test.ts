@@ -1,11 +1,11 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { RootStackParamList } from '../../navigation';
-import { StationSettings } from '../../settings';
-import { openExternalLink } from '../../ui/openExternalLink';
-import { openWebPage } from '../openWebPage.web';
+import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
+import { openExternalLink } from '@/ui/openExternalLink';
+import { openWebPage } from '@/pages/openWebPage.web';
 
-jest.mock('../../ui/openExternalLink', () => ({ openExternalLink: jest.fn() }));
+jest.mock('@/ui/openExternalLink', () => ({ openExternalLink: jest.fn() }));
 
 describe('openWebPage on the web', () => {
   const push = jest.fn();

@@ -5,23 +5,23 @@ import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { fixedHeight, leastDistanceFrom } from '../../__fixtures__/screenGeometry';
-import type { RootStackParamList } from '../../navigation';
-import { overlayTransitionMs } from '../overlayRouteOptions';
-import { overlayScreens } from '../overlayRoutes';
+import { appLog } from '@/log';
+import { fixedHeight, leastDistanceFrom } from '@/__fixtures__/screenGeometry';
+import type { RootStackParamList } from '@/navigation';
+import { overlayTransitionMs } from '@/pages/overlayRouteOptions';
+import { overlayScreens } from '@/pages/overlayRoutes';
 import {
   coverSong,
   fakePlayer,
   scriptedService,
-} from '../podcast_new/__fixtures__/playerScreenFixture';
+} from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
 import { PlayerScreenHandle, PlayerScreenHandleContext } from '@/pages/podcast_new/playerScreen';
-import { NewPodcast } from '../podcast_new';
+import { NewPodcast } from '@/pages/podcast_new';
 import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
-import { appLog } from '@/log';
 
 type Insets = { top: number; bottom: number };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the Jest setup
-const { insets } = (require('../../../jest/deviceMetrics') as Record<string, { insets: Insets }>)[
+const { insets } = (require('@/__fixtures__/deviceMetrics') as Record<string, { insets: Insets }>)[
   Platform.OS
 ]!;
 const hidden = { includeHiddenElements: true } as const;

@@ -3,19 +3,19 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation';
-import type { WindowRect } from '../../ui/sharedElementStore';
-import { sharedMoveDurationMs } from '../../ui/SharedElement';
+import { appLog } from '@/log';
+import type { RootStackParamList } from '@/navigation';
+import type { WindowRect } from '@/ui/sharedElementStore';
+import { sharedMoveDurationMs } from '@/ui/SharedElement';
 import {
   coverSong,
   fakePlayer,
   scriptedService,
-} from '../podcast_new/__fixtures__/playerScreenFixture';
-import { NewPodcast } from '../podcast_new';
+} from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
+import { NewPodcast } from '@/pages/podcast_new';
 import { NowPlayingCycle, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
-import { Splash } from '../splash';
-import { splashDurationMs } from '../useSplash';
-import { appLog } from '@/log';
+import { Splash } from '@/pages/splash';
+import { splashDurationMs } from '@/pages/useSplash';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

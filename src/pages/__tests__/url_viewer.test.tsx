@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { NavigationRequest } from '../facebookHandOff';
-import { UrlViewer } from '../url_viewer';
+import type { NavigationRequest } from '@/pages/facebookHandOff';
+import { UrlViewer } from '@/pages/url_viewer';
 
 // The web view's own gate in front of onShouldStartLoadWithRequest (not its native view, which
 // jest replaces): what it does with an address decides whether the viewer is asked at all.

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import ripple from '../../../assets/images/ripple.json';
-import { Lottie } from '../Lottie';
-import type { LottieProps } from '../lottieProps';
+import ripple from '@/assets/images/ripple.json';
+import { Lottie } from '@/ui/Lottie';
+import type { LottieProps } from '@/ui/lottieProps';
 
 const mockPlayer = { pause: jest.fn(), resume: jest.fn() };
 jest.mock('lottie-react-native', () => {

@@ -4,30 +4,31 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import ripple from '../../../assets/images/ripple.json';
-import { Lottie } from '../Lottie.web';
-import type { LottieProps } from '../lottieProps';
+import ripple from '@/assets/images/ripple.json';
+import { Lottie } from '@/ui/Lottie.web';
+import type { LottieProps } from '@/ui/lottieProps';
 
 // Render the way the web build does: react-native-web views into a real DOM.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
-type FakeItem = { play: jest.Mock; pause: jest.Mock; destroy: jest.Mock; setSubframe: jest.Mock };
+type FakeItem = {
+  goToAndStop: jest.Mock;
+  destroy: jest.Mock;
+  frameRate: number;
+  totalFrames: number;
+};
 const mockLoaded: { params: Record<string, unknown>; item: FakeItem }[] = [];
-jest.mock('lottie-web/build/player/lottie_light', () => ({
-  __esModule: true,
-  default: {
+// The player comes as a chunk of its own on the web; here it is in from the start.
+jest.mock('@/ui/lottiePlayer', () => {
+  const player = {
     loadAnimation: (params: Record<string, unknown>) => {
-      const item = {
-        play: jest.fn(),
-        pause: jest.fn(),
-        destroy: jest.fn(),
-        setSubframe: jest.fn(),
-      };
+      const item = { goToAndStop: jest.fn(), destroy: jest.fn(), frameRate: 30, totalFrames: 60 };
       mockLoaded.push({ params, item });
       return item;
     },
-  },
-}));
+  };
+  return { loadedLottie: () => player, loadLottie: () => Promise.resolve(player) };
+});
 
 const source = ripple as unknown as LottieProps['source'];
 let visibility: DocumentVisibilityState = 'visible';
@@ -57,7 +58,17 @@ beforeAll(() => {
   void globalThis.fetch;
 });
 
+/** The frames drawn so far, in order. */
+const drawn = (item: FakeItem) => item.goToAndStop.mock.calls.map(([frame]) => frame as number);
+
+/** Moves the page's clock on by `frames` of a 30 fps file. */
+const play = (frames: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(Math.ceil((frames * 1000) / 30));
+  });
+
 beforeEach(() => {
+  jest.useFakeTimers();
   mockLoaded.length = 0;
   visibility = 'visible';
   host = document.createElement('div');
@@ -68,10 +79,11 @@ beforeEach(() => {
 afterEach(async () => {
   await act(async () => root.unmount());
   host.remove();
+  jest.useRealTimers();
 });
 
 describe('Lottie on the web', () => {
-  it('loads the animation into its own box, looping, and starts it at once', async () => {
+  it('loads the animation into its own box and plays it in a loop at its own frame rate', async () => {
     const box = await mount({ style: { width: 120, height: 60 } });
     expect(mockLoaded).toHaveLength(1);
     const { params, item } = mockLoaded[0]!;
@@ -79,39 +91,47 @@ describe('Lottie on the web', () => {
     expect(params.container).toBe(box);
     expect(params.animationData).toBe(source);
     expect(params).toEqual(expect.objectContaining({ renderer: 'svg', loop: true }));
-    expect(item.play).toHaveBeenCalledTimes(1);
-    expect(item.pause).not.toHaveBeenCalled();
+    expect(drawn(item)).toEqual([0]);
+    await play(3);
+    expect(drawn(item)).toEqual([0, 1, 2, 3]);
+    await play(57);
+    expect(drawn(item).slice(-2)).toEqual([59, 0]);
   });
 
   it('stays still when mounted on a hidden page, and starts once it is shown', async () => {
     visibility = 'hidden';
     await mount();
     const { item } = mockLoaded[0]!;
-    expect(item.play).not.toHaveBeenCalled();
+    await play(10);
+    expect(drawn(item)).toEqual([]);
     await setVisibility('visible');
-    expect(item.play).toHaveBeenCalledTimes(1);
+    await play(1);
+    expect(drawn(item)).toEqual([0, 1]);
   });
 
-  it('pauses while the page is hidden and resumes when it is back', async () => {
+  it('rests while the page is hidden and plays on from the same frame when it is back', async () => {
     await mount();
     const { item } = mockLoaded[0]!;
-    item.play.mockClear();
+    await play(5);
     await setVisibility('hidden');
-    expect(item.pause).toHaveBeenCalledTimes(1);
-    expect(item.play).not.toHaveBeenCalled();
+    await play(20);
+    expect(drawn(item)).toEqual([0, 1, 2, 3, 4, 5]);
     await setVisibility('visible');
-    expect(item.play).toHaveBeenCalledTimes(1);
+    await play(1);
+    expect(drawn(item).slice(-2)).toEqual([5, 6]);
     expect(item.destroy).not.toHaveBeenCalled();
   });
 
-  it('destroys the animation on unmount and no longer follows the page', async () => {
+  it('destroys the animation on unmount and draws nothing after', async () => {
     await mount();
     const { item } = mockLoaded[0]!;
     await act(async () => root.render(<></>));
     expect(item.destroy).toHaveBeenCalledTimes(1);
-    item.pause.mockClear();
+    item.goToAndStop.mockClear();
+    await play(10);
     await setVisibility('hidden');
-    expect(item.pause).not.toHaveBeenCalled();
+    await setVisibility('visible');
+    expect(item.goToAndStop).not.toHaveBeenCalled();
   });
 
   it('replaces the animation when handed another one', async () => {
@@ -121,7 +141,8 @@ describe('Lottie on the web', () => {
     expect(mockLoaded).toHaveLength(2);
     expect(mockLoaded[0]!.item.destroy).toHaveBeenCalledTimes(1);
     expect(mockLoaded[1]!.params.animationData).toBe(other);
-    expect(mockLoaded[1]!.item.play).toHaveBeenCalled();
+    await play(1);
+    expect(drawn(mockLoaded[1]!.item)).toEqual([0, 1]);
   });
 
   it('sizes its box from the style', async () => {

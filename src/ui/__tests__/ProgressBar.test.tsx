@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { ProgressBar } from '../ProgressBar';
+import { ProgressBar } from '@/ui/ProgressBar';
 
 afterEach(() => jest.restoreAllMocks());
 

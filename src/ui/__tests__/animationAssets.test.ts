@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-const images = join(__dirname, '../../../assets/images');
+const images = dirname(require.resolve('@/assets/images/logo.png'));
 
 // Every animation the app ships, and the players' budget for it: shape layers only, small, and
 // at most 30 frames a second in loops of one to three seconds.

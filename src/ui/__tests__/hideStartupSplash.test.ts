@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { hideStartupSplash } from '../hideStartupSplash';
+import { hideStartupSplash } from '@/ui/hideStartupSplash';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn() }));
 

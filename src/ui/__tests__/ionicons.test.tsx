@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 
-import { Icon } from '../Icon';
-import { closeIcon, ioniconName, menuIcon, type IconCodePoint } from '../ionicons';
+import { Icon } from '@/ui/Icon';
+import { closeIcon, ioniconName, menuIcon, type IconCodePoint } from '@/ui/ionicons';
 
 const glyphs = Ionicons.glyphMap as Readonly<Record<string, number>>;
 

@@ -2,19 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { About } from '../../pages/about';
-import { renderPlayerScreen } from '../../pages/podcast_new/__fixtures__/playerScreenFixture';
-import { RequestForm } from '../../pages/request_form';
-import { Splash } from '../../pages/splash';
 import { appLog } from '@/log';
+import { About } from '@/pages/about';
+import { renderPlayerScreen } from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
+import { RequestForm } from '@/pages/request_form';
+import { Splash } from '@/pages/splash';
 
 // The native Lottie view has no size of its own: a box without a height draws nothing.
 
-const images = join(__dirname, '../../../assets/images');
+const images = dirname(require.resolve('@/assets/images/logo.png'));
 const contentOf = (file: string) => JSON.parse(readFileSync(join(images, file), 'utf8'));
 
 const Stack = createStackNavigator();

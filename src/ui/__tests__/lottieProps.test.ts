@@ -1,6 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { lottieBoxStyle, type LottieProps } from '../lottieProps';
+import { lottieBoxStyle, type LottieProps } from '@/ui/lottieProps';
 
 const animation = (w: number, h: number) =>
   ({ v: '5.7.4', fr: 30, ip: 0, op: 60, w, h, assets: [], layers: [] }) as LottieProps['source'];

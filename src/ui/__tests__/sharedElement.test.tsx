@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { SharedElementSource, SharedElementTarget, sharedMoveDurationMs } from '../SharedElement';
-import { departureWindowMs, SharedElementStore, type WindowRect } from '../sharedElementStore';
+import { SharedElementSource, SharedElementTarget, sharedMoveDurationMs } from '@/ui/SharedElement';
+import { departureWindowMs, SharedElementStore, type WindowRect } from '@/ui/sharedElementStore';
 
 const splashLogo: WindowRect = { x: 78, y: 305, width: 234, height: 234 };
 const playerLogo: WindowRect = { x: 78, y: 239, width: 117, height: 117 };
