@@ -81,7 +81,11 @@ export type TutorialOverlayProps = { title: string; text: string };
 
 /** The lyrics over a dimmed view of what lies beneath. */
 export function TutorialOverlay({ title, text }: TutorialOverlayProps) {
-  return <OverlayPage>{buildOverlayContent(title, text)}</OverlayPage>;
+  return (
+    <OverlayPage>
+      <LyricsPage title={title} text={text} />
+    </OverlayPage>
+  );
 }
 
 const lineSize = 16;
@@ -89,15 +93,11 @@ const lineHeight = 1.8;
 // Enough lines to fill a tall phone's screen on the first draw; the list adds the rest as it scrolls.
 const linesOnFirstDraw = 40;
 
-function buildOverlayContent(title: string, text: string) {
-  return <LyricsList title={title} text={text} />;
-}
-
 /**
  * The heading and the lines in one list, so they scroll together. Lyrics may be tens of thousands
  * of lines long: only the lines near the screen are laid out.
  */
-function LyricsList({ title, text }: TutorialOverlayProps) {
+function LyricsPage({ title, text }: TutorialOverlayProps) {
   const lines = useMemo(() => lyricsLines(text), [text]);
   return (
     <FlatList
