@@ -247,6 +247,12 @@ function assertDimmed(before, after, factor, { yMin = 10, yMax = phoneViewport.h
 
 test('the lyrics overlay dims the player screen, which shows through', async (t) => {
   const { page } = await startPlayer(t);
+  // The stream starts on its own: the two pictures must not differ by its control's picture.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label') ===
+      'Duraklat',
+  );
   const before = join(shots, 'overlays-player.png');
   await page.screenshot({ path: before });
   await byTestId(page, 'lyrics-button').click();
