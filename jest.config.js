@@ -10,6 +10,7 @@ const shared = {
   // The import aliases of tsconfig.json, which Metro reads itself.
   moduleNameMapper: {
     '^@/assets/(.*)$': '<rootDir>/assets/$1',
+    '^@/__mocks__/(.*)$': '<rootDir>/__mocks__/$1',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
 };

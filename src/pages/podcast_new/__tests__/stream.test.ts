@@ -1,6 +1,6 @@
 import type { AudioPlayer } from 'expo-audio';
 
-import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
+import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
 import { StationSettings } from '@/settings';
 import {
   connectGraceMs,

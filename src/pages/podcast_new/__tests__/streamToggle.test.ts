@@ -1,6 +1,6 @@
 import type { AudioPlayer } from 'expo-audio';
 
-import { FakeAudioPlayer } from '../../../../__mocks__/expo-audio';
+import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
 import { NowPlayingCycle } from '../nowPlaying';
 import { toggleAnswerMs } from '../stream';
 import { createPlayerScreenState } from '../playerScreen';
