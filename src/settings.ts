@@ -58,19 +58,11 @@ export const StationSettings = Object.freeze({
   instagramUrl: 'https://www.instagram.com/tessalyradio/',
   advertisingPhone: '+44 20 7946 0123',
 
-  /** Accessibility labels shared by the overlays and the menu sheet. */
-  closeLabel: 'Kapat',
-  dismissLabel: 'Dismiss',
-
   /**
    * Sites that refuse to be shown inside another page (X-Frame-Options, CSP frame-ancestors).
    * The web build's viewer is a frame, so their addresses open in a new tab there instead.
    */
   sitesRefusingFrames: Object.freeze(['https://www.instagram.com', 'https://twitter.com']),
-
-  /** Page titles of the web viewer opened from the player screen. */
-  instagramTitle: 'Instagram',
-  twitterTitle: 'Twitter',
 });
 
 /** Host of the stream, the only host the native builds may reach over plain HTTP. */

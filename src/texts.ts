@@ -1,7 +1,14 @@
+import { StationSettings } from '@/settings';
+
+const { stationName, advertisingPhone } = StationSettings;
+
 // The same thing keeps the same words wherever it is named: the lyrics button and the menu's lyrics
 // row, the schedule button and the menu's schedule row.
 const lyrics = 'Şarkı Sözleri';
 const schedule = 'Yayın Programı';
+// The Instagram and Twitter buttons, and the title of the viewer they open.
+const instagram = 'Instagram';
+const twitter = 'Twitter';
 
 /** What the app shows and what a screen reader says for its controls, by screen. */
 export const texts = {
@@ -14,8 +21,8 @@ export const texts = {
     pause: 'Duraklat',
     next: 'Sonraki',
     facebook: 'Facebook',
-    instagram: 'Instagram',
-    twitter: 'Twitter',
+    instagram,
+    twitter,
     messenger: 'Messenger',
     lyrics,
     schedule,
@@ -26,5 +33,46 @@ export const texts = {
     about: 'Hakkımızda',
     schedule,
     advertising: 'Reklam',
+    close: 'Kapat',
+    /** The dimmed backdrop around the sheet, which closes it. */
+    dismiss: 'Dismiss',
+  },
+  overlay: {
+    close: 'Kapat',
+  },
+  /** Titles of the web viewer opened from the player screen's buttons. */
+  viewer: {
+    instagram,
+    twitter,
+  },
+  about: {
+    experience: 'Yılların tecrübesi burada.',
+    since: '2014 den beri kesintisiz müzik.',
+    figures: [
+      { value: '7', caption: 'Program Kuşağı' },
+      { value: '24', caption: 'Saat Müzik' },
+    ],
+    leaderHeading: 'Alanında Lider',
+    leader: `${stationName}, 2014'te yayına geçen ${stationName}, Londra ve çevresine yayın yapan \`\`bölgesel\`\` bir radyo istasyonu.`,
+    heartHeading: 'Müziğin Kalbi',
+    heart: `Tüm parçaları sizin için özel seçiyoruz. 7/24 Kesintisiz müzik için herzaman sizleride aramızda görmekten memnuniyet duyarız. Müziğin kalbu ${stationName}'da.`,
+    features: [
+      { title: 'Yeni Nesil', subtitle: 'Birbirinden harika şarkılar' },
+      { title: 'Bol Köpüklü', subtitle: 'Kahve tadında sohbetler' },
+      { title: 'Sabaha Kadar Dans', subtitle: 'Yerinizde durmak yok.' },
+      { title: 'Sınırsız Müzik', subtitle: 'Limitsiz müziğin tanıdını çıkartın.' },
+    ],
+  },
+  streaming: {
+    programmeName: 'Muhteşem Cumartesi',
+    description: `Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi ${stationName}'da.`,
+    firstTime: 'Cumartesi 21:00',
+    secondTime: 'Cumartesi 21:00 - Pazar 22:00\n Cumartesi 21:00 - Pazar 22:00',
+  },
+  requestForm: {
+    title: 'Reklam & Sponsorluk',
+    pitch:
+      'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n',
+    call: `Hemen Arayın; ${advertisingPhone}`,
   },
 } as const;

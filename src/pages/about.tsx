@@ -1,16 +1,11 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie, type LottieProps } from '@/ui/Lottie';
 import { Text } from '@/ui/Text';
 
-const { stationName } = StationSettings;
-
-const texts = {
-  leader: `${stationName}, 2014'te yayına geçen ${stationName}, Londra ve çevresine yayın yapan \`\`bölgesel\`\` bir radyo istasyonu.`,
-  heart: `Tüm parçaları sizin için özel seçiyoruz. 7/24 Kesintisiz müzik için herzaman sizleride aramızda görmekten memnuniyet duyarız. Müziğin kalbu ${stationName}'da.`,
-};
+const page = texts.about;
 
 type Feature = {
   title: string;
@@ -24,29 +19,25 @@ type Feature = {
 
 const features: Feature[] = [
   {
-    title: 'Yeni Nesil',
-    subtitle: 'Birbirinden harika şarkılar',
+    ...page.features[0],
     animation: require('@/assets/images/note.json'),
     height: 80,
     trailing: false,
   },
   {
-    title: 'Bol Köpüklü',
-    subtitle: 'Kahve tadında sohbetler',
+    ...page.features[1],
     animation: require('@/assets/images/microphone.json'),
     height: 60,
     trailing: true,
   },
   {
-    title: 'Sabaha Kadar Dans',
-    subtitle: 'Yerinizde durmak yok.',
+    ...page.features[2],
     animation: require('@/assets/images/night.json'),
     height: 80,
     trailing: false,
   },
   {
-    title: 'Sınırsız Müzik',
-    subtitle: 'Limitsiz müziğin tanıdını çıkartın.',
+    ...page.features[3],
     animation: require('@/assets/images/headphone.json'),
     height: 40,
     trailing: true,
@@ -61,27 +52,27 @@ export function About() {
     <ScrollView testID="about" style={styles.page} contentContainerStyle={styles.column}>
       <View style={[styles.intro, { width: width * 0.8 }]}>
         <Text size={12} weight={700} style={styles.centred}>
-          Yılların tecrübesi burada.
+          {page.experience}
         </Text>
         <Text size={16} weight={700} style={styles.centred}>
-          2014 den beri kesintisiz müzik.
+          {page.since}
         </Text>
         <View style={styles.figures}>
-          <Figure value="7" caption="Program Kuşağı" />
+          <Figure {...page.figures[0]} />
           <View style={styles.roundBox}>
-            <Figure value="24" caption="Saat Müzik" />
+            <Figure {...page.figures[1]} />
           </View>
         </View>
       </View>
 
-      <Heading text="Alanında Lider" />
+      <Heading text={page.leaderHeading} />
       <Text size={12} weight={400} style={styles.paragraph}>
-        {texts.leader}
+        {page.leader}
       </Text>
 
-      <Heading text="Müziğin Kalbi" />
+      <Heading text={page.heartHeading} />
       <Text size={12} weight={400} style={styles.paragraph}>
-        {texts.heart}
+        {page.heart}
       </Text>
 
       {features.map((feature) => (
@@ -122,7 +113,7 @@ function FeatureRow({ feature }: { feature: Feature }) {
     </View>
   );
   const align = feature.trailing ? styles.right : null;
-  const texts = (
+  const words = (
     <View style={[styles.featureTexts, feature.trailing ? styles.featureTextsEnd : null]}>
       <Text size={12} weight={700} style={align}>
         {feature.title}
@@ -134,8 +125,8 @@ function FeatureRow({ feature }: { feature: Feature }) {
   );
   return (
     <View style={[styles.feature, feature.trailing ? styles.featureEnd : null]}>
-      {feature.trailing ? texts : animation}
-      {feature.trailing ? animation : texts}
+      {feature.trailing ? words : animation}
+      {feature.trailing ? animation : words}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { closeIcon } from '@/ui/ionicons';
@@ -44,7 +44,7 @@ function OverlayPage({ title, children }: OverlayPageProps) {
         <Pressable
           testID="overlay-close"
           accessibilityRole="button"
-          accessibilityLabel={StationSettings.closeLabel}
+          accessibilityLabel={texts.overlay.close}
           hitSlop={8}
           // A second tap while the overlay fades out has nothing left to close.
           onPress={() => navigation.isFocused() && navigation.goBack()}

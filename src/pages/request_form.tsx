@@ -1,12 +1,11 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie } from '@/ui/Lottie';
 import { Text } from '@/ui/Text';
 
-const pitch =
-  'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n';
+const { title, pitch, call } = texts.requestForm;
 const lineHeight = 1.4;
 
 /**
@@ -19,7 +18,7 @@ export function RequestForm() {
     <ScrollView testID="request-form" style={styles.page} contentContainerStyle={styles.column}>
       <View style={{ width: width * 0.8 }}>
         <Text size={30} weight={700} style={styles.centred}>
-          {'Reklam & Sponsorluk'}
+          {title}
         </Text>
       </View>
       <Lottie source={require('@/assets/images/agree.json')} style={styles.agree} />
@@ -28,7 +27,7 @@ export function RequestForm() {
           {pitch}
         </Text>
         <Text size={16} weight={700} lineHeight={lineHeight}>
-          {`Hemen Arayın; ${StationSettings.advertisingPhone}`}
+          {call}
         </Text>
       </Text>
     </ScrollView>

@@ -1,24 +1,20 @@
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Text } from '@/ui/Text';
 
-const programmeName = 'Muhteşem Cumartesi';
-const description = `Tüm parçaları sizin için özel seçiyoruz. 7/24 kesintisiz müzik için her zaman sizleri de aramızda görmekten memnuniyet duyarız. Müziğin kalbi ${StationSettings.stationName}'da.`;
+const { programmeName, description, firstTime, secondTime } = texts.streaming;
 const djMixer = require('@/assets/images/djmixer.jpg');
 
 /** The broadcast schedule: two programme cards that differ only in their time label. */
 export function Streaming() {
   return (
     <ScrollView testID="streaming" style={styles.page}>
-      <ProgrammeCard time="Cumartesi 21:00" timeGap={10} />
+      <ProgrammeCard time={firstTime} timeGap={10} />
       <View style={styles.divider} />
-      <ProgrammeCard
-        time={'Cumartesi 21:00 - Pazar 22:00\n Cumartesi 21:00 - Pazar 22:00'}
-        timeGap={12}
-      />
+      <ProgrammeCard time={secondTime} timeGap={12} />
     </ScrollView>
   );
 }

@@ -11,6 +11,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Song } from '@/models/song';
 import type { RootStackParamList } from '@/navigation';
 import { StationSettings } from '@/settings';
+import { texts } from '@/texts';
 import { overlayScreens } from '@/pages/overlayRoutes';
 import {
   PlayerScreenHandle,
@@ -218,8 +219,8 @@ describe('lyrics overlay', () => {
 describe('player buttons', () => {
   it.each([
     ['open-schedule', 'Streaming', undefined, 'streaming'],
-    ['open-instagram', 'UrlViewer', StationSettings.instagramTitle, 'url-viewer-web'],
-    ['open-twitter', 'UrlViewer', StationSettings.twitterTitle, 'url-viewer-web'],
+    ['open-instagram', 'UrlViewer', texts.viewer.instagram, 'url-viewer-web'],
+    ['open-twitter', 'UrlViewer', texts.viewer.twitter, 'url-viewer-web'],
   ])('%s pushes %s titled %s', async (button, route, title, page) => {
     await startApp();
     await press(button);

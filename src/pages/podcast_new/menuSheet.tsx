@@ -38,7 +38,7 @@ export function MenuSheet() {
         appearsOnIndex={0}
         disappearsOnIndex={-1}
         pressBehavior="close"
-        accessibilityLabel={StationSettings.dismissLabel}
+        accessibilityLabel={texts.menuSheet.dismiss}
       />
     ),
     [],
@@ -99,7 +99,7 @@ function MenuSheetContent({
         <Pressable
           testID="sheet-close"
           accessibilityRole="button"
-          accessibilityLabel={StationSettings.closeLabel}
+          accessibilityLabel={texts.menuSheet.close}
           onPress={close}
           style={styles.closeButton}
         >

@@ -16,6 +16,7 @@ import type { Song } from '@/models/song';
 import type { RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings, streamUrlFor } from '@/settings';
+import { texts } from '@/texts';
 import { NowPlayingCycle, type DisplayState } from './nowPlaying';
 import { createStreamPlayer, openStream, PlayPauseToggle, type StreamPlayer } from './stream';
 
@@ -161,9 +162,8 @@ export function usePlayerNavigation() {
       openLyrics: (song: Song | undefined) => navigation.push('Lyrics', lyricsParams(song)),
       openSchedule: () => navigation.push('Streaming'),
       openInstagram: () =>
-        openWebPage(navigation, StationSettings.instagramUrl, StationSettings.instagramTitle),
-      openTwitter: () =>
-        openWebPage(navigation, StationSettings.twitterUrl, StationSettings.twitterTitle),
+        openWebPage(navigation, StationSettings.instagramUrl, texts.viewer.instagram),
+      openTwitter: () => openWebPage(navigation, StationSettings.twitterUrl, texts.viewer.twitter),
     }),
     [navigation],
   );
