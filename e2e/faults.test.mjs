@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp, watchAudioElements, watchPauseOverSilence } from './harness.mjs';
+import {
+  audioState,
+  byTestId,
+  setUp,
+  untilAudio,
+  watchAudioElements,
+  watchPauseOverSilence,
+} from './harness.mjs';
 
 async function openApp(t, { silentMs, ...options } = {}) {
   const parts = await setUp(t, options);
@@ -37,40 +44,12 @@ async function openApp(t, { silentMs, ...options } = {}) {
   return { ...parts, errors, leaving };
 }
 
-function audioState(page) {
-  return page.evaluate(() => {
-    const element = window.__audios.filter((a) => a.src).at(-1);
-    return {
-      elements: window.__audios.filter((a) => a.src).length,
-      created: window.__audios.length,
-      paused: element?.paused,
-      time: element?.currentTime ?? 0,
-      offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
-      pauseOverSilence: window.__pauseOverSilence,
-      unhandled: window.__unhandled,
-    };
-  });
-}
-
-async function until(page, predicate, what, timeout = 15_000) {
-  const deadline = Date.now() + timeout;
-  let state;
-  for (;;) {
-    state = await audioState(page);
-    if (predicate(state)) return state;
-    if (Date.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Playing and moving on from `after` seconds. */
 const playingPast = (after) => (state) => state.paused === false && state.time > after + 0.3;
 
 test('the stream breaks mid-playback and comes back: the screen keeps working, next reconnects', async (t) => {
   const { station, page, errors } = await openApp(t);
-  await until(page, playingPast(0), 'playback at start');
+  await untilAudio(page, playingPast(0), 'playback at start');
 
   station.streamDown('refuse');
   station.cutStreams();
@@ -88,7 +67,7 @@ test('the stream breaks mid-playback and comes back: the screen keeps working, n
   await station.waitForStreams((open) => open >= 1);
   assert.ok(station.streamConnections > before, 'next opened a new connection');
   const { time } = await audioState(page);
-  const state = await until(page, playingPast(time), 'playback after the stream came back');
+  const state = await untilAudio(page, playingPast(time), 'playback after the stream came back');
   assert.deepEqual(state.unhandled, []);
   assert.deepEqual(errors, []);
 });
@@ -97,17 +76,21 @@ test('the connection drops while the station refuses: play is offered, and a tap
   // Time standing still longer than this while the control offers pause is pause over silence;
   // the player checks its time twice a second.
   const { station, page, errors } = await openApp(t, { silentMs: 1500 });
-  await until(page, (s) => playingPast(1)(s) && s.offers === 'Duraklat', 'playback at start');
+  await untilAudio(page, (s) => playingPast(1)(s) && s.offers === 'Duraklat', 'playback at start');
 
   station.streamDown('refuse');
   station.cutStreams();
   // The browser plays out its buffer, then waits and retries on its own; no sound comes.
-  const silent = await until(page, (s) => s.offers === 'Oynat', 'play offered over the silence');
+  const silent = await untilAudio(
+    page,
+    (s) => s.offers === 'Oynat',
+    'play offered over the silence',
+  );
 
   station.streamUp();
   const before = station.streamConnections;
   await byTestId(page, 'play-pause').click();
-  const back = await until(
+  const back = await untilAudio(
     page,
     (s) => s.created === silent.created + 1 && playingPast(1)(s) && s.offers === 'Duraklat',
     'a second of sound over a new connection',
@@ -122,7 +105,7 @@ test('the connection drops while the station refuses: play is offered, and a tap
 
 test('many quick taps on every control: no crash, no page error, no unhandled rejection', async (t) => {
   const { page, errors } = await openApp(t);
-  await until(page, playingPast(0), 'playback at start');
+  await untilAudio(page, playingPast(0), 'playback at start');
 
   const controls = [
     'play-pause',
@@ -172,10 +155,14 @@ test('many quick taps on every control: no crash, no page error, no unhandled re
     page.evaluate(() => document.querySelector('[data-testid="play-pause"]').click());
   const before = await audioState(page);
   await press();
-  const after = await until(page, (s) => s.paused !== before.paused, 'a toggle after the storm');
+  const after = await untilAudio(
+    page,
+    (s) => s.paused !== before.paused,
+    'a toggle after the storm',
+  );
   if (after.paused) {
     await press();
-    await until(page, playingPast(after.time), 'playback again after the storm');
+    await untilAudio(page, playingPast(after.time), 'playback again after the storm');
   }
   assert.deepEqual((await audioState(page)).unhandled, []);
   assert.deepEqual(errors, []);
@@ -185,7 +172,7 @@ const outsideLinks = ['whatsapp-button', 'facebook-button', 'messenger-button'];
 
 test('an outside link leaves the app on its page (and the stream playing)', async (t) => {
   const { page, errors, leaving } = await openApp(t);
-  await until(page, playingPast(0), 'playback at start');
+  await untilAudio(page, playingPast(0), 'playback at start');
   const appUrl = page.url();
   for (const id of outsideLinks) {
     await byTestId(page, id).click();
@@ -194,7 +181,7 @@ test('an outside link leaves the app on its page (and the stream playing)', asyn
   assert.deepEqual(leaving, []);
   assert.equal(page.url(), appUrl);
   const { time } = await audioState(page);
-  await until(page, playingPast(time), 'playback on after the outside links');
+  await untilAudio(page, playingPast(time), 'playback on after the outside links');
   assert.deepEqual(errors, []);
 });
 

@@ -265,3 +265,43 @@ export function watchPauseOverSilence(silentMs) {
   };
   requestAnimationFrame(look);
 }
+
+/**
+ * What the stream's element and the control show now: the last element made with a source (the
+ * player strips the source from those it drops), the Media Session, and what the page watchers
+ * collected.
+ */
+export function audioState(page) {
+  return page.evaluate(() => {
+    const withSource = window.__audios.filter((a) => a.src);
+    const element = withSource.at(-1);
+    return {
+      elements: withSource.length,
+      created: window.__audios.length,
+      src: element?.src,
+      paused: element?.paused,
+      ended: element?.ended,
+      time: element?.currentTime ?? 0,
+      offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
+      session: navigator.mediaSession.playbackState,
+      title: navigator.mediaSession.metadata?.title,
+      artwork: navigator.mediaSession.metadata?.artwork.map((picture) => picture.src),
+      pauseOverSilence: window.__pauseOverSilence,
+      unhandled: window.__unhandled,
+    };
+  });
+}
+
+/** Polls `audioState` until `predicate` holds; fails with the last state after `timeout`. */
+export async function untilAudio(page, predicate, what, timeout = 20_000) {
+  const deadline = Date.now() + timeout;
+  let state;
+  for (;;) {
+    state = await audioState(page);
+    if (predicate(state)) return state;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -12,6 +12,7 @@ import {
   newPhonePage,
   serveApp,
   stationPort,
+  untilAudio,
   watchAudioElements,
   watchPauseOverSilence,
 } from './harness.mjs';
@@ -51,49 +52,19 @@ async function openOnIcecast(t) {
   };
 }
 
-function audioState(page) {
-  return page.evaluate(() => {
-    const element = window.__audios.filter((a) => a.src).at(-1);
-    return {
-      // Every element made; the player strips the source from the ones it drops.
-      created: window.__audios.length,
-      src: element?.src,
-      paused: element?.paused,
-      ended: element?.ended,
-      time: element?.currentTime ?? 0,
-      offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
-      pauseOverSilence: window.__pauseOverSilence,
-      unhandled: window.__unhandled,
-    };
-  });
-}
-
-async function until(page, predicate, what, timeout = 20_000) {
-  const deadline = Date.now() + timeout;
-  let state;
-  for (;;) {
-    state = await audioState(page);
-    if (predicate(state)) return state;
-    if (Date.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const soundingPast = (seconds) => (s) =>
   s.paused === false && s.time > seconds && s.offers === 'Duraklat';
 
 test('on an Icecast mount: plays; the end of the mount shows play; a tap once it is back plays it live over a new connection', async (t) => {
   const { icecast, page, errors, stopSource, restartSource } = await openOnIcecast(t);
 
-  const first = await until(page, soundingPast(1), 'playback of the mount');
+  const first = await untilAudio(page, soundingPast(1), 'playback of the mount');
   assert.equal(first.src, icecast.mountUrl('/stream'));
   assert.equal((await icecast.stats()).listeners, 1);
 
   await stopSource();
   // The element plays out what it holds, then the body's end ends it.
-  const ended = await until(
+  const ended = await untilAudio(
     page,
     (s) => s.offers === 'Oynat',
     'play offered after the mount ended',
@@ -104,7 +75,7 @@ test('on an Icecast mount: plays; the end of the mount shows play; a tap once it
   await restartSource();
   const before = await icecast.stats();
   await byTestId(page, 'play-pause').click();
-  const live = await until(
+  const live = await untilAudio(
     page,
     (s) => s.created === ended.created + 1 && soundingPast(2)(s),
     'two seconds of the mount over a new connection',

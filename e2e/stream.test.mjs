@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp, watchAudioElements } from './harness.mjs';
+import { audioState, byTestId, setUp, untilAudio, watchAudioElements } from './harness.mjs';
 
 async function openApp(t, { before, autoplay = true } = {}) {
   const parts = await setUp(t, { autoplay });
@@ -20,43 +20,12 @@ async function openApp(t, { before, autoplay = true } = {}) {
   return { ...parts, lines, errors };
 }
 
-/** The element that carries the stream now (the last one made with a source) and the session. */
-function audioState(page) {
-  return page.evaluate(() => {
-    const withSource = window.__audios.filter((a) => a.src);
-    const element = withSource.at(-1);
-    return {
-      created: window.__audios.length,
-      src: element?.src,
-      paused: element?.paused,
-      time: element?.currentTime ?? 0,
-      session: navigator.mediaSession.playbackState,
-      title: navigator.mediaSession.metadata?.title,
-      artwork: navigator.mediaSession.metadata?.artwork.map((picture) => picture.src),
-      unhandled: window.__unhandled,
-    };
-  });
-}
-
 /** Waits for the app's first console line without touching the page. */
 async function firstLine(lines, timeout = 10_000) {
   const deadline = Date.now() + timeout;
   while (lines.length === 0) {
     if (Date.now() > deadline) throw new Error('No console line from the app');
     await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function until(page, predicate, what, timeout = 10_000) {
-  const deadline = Date.now() + timeout;
-  let state;
-  for (;;) {
-    state = await audioState(page);
-    if (predicate(state)) return state;
-    if (Date.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}; last ${JSON.stringify(state)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -69,7 +38,7 @@ const playingForASecond = (state) => state.paused === false && state.time > 1;
 test('the stream plays at start with the station in the Media Session; play/pause pauses and resumes', async (t) => {
   const { station, page, lines, errors } = await openApp(t);
 
-  const started = await until(page, playingForASecond, 'playback at start');
+  const started = await untilAudio(page, playingForASecond, 'playback at start');
   assert.equal(started.src, `${station.url}/stream`);
   assert.equal(started.title, 'Tessaly');
   assert.equal(started.session, 'playing');
@@ -83,11 +52,11 @@ test('the stream plays at start with the station in the Media Session; play/paus
   assert.deepEqual(logo, { status: 200, type: 'image/png' });
 
   await byTestId(page, 'play-pause').click();
-  const paused = await until(page, (s) => s.paused === true, 'the pause');
+  const paused = await untilAudio(page, (s) => s.paused === true, 'the pause');
   assert.equal(paused.session, 'paused');
 
   await byTestId(page, 'play-pause').click();
-  const resumed = await until(
+  const resumed = await untilAudio(
     page,
     (s) => s.paused === false && s.time > paused.time + 0.5,
     'playback after resuming',
@@ -102,11 +71,11 @@ test('the stream plays at start with the station in the Media Session; play/paus
 
 test('previous seeks back once; next connects afresh and plays on, and previous seeks again', async (t) => {
   const { station, page, errors } = await openApp(t);
-  await until(page, (s) => s.paused === false && s.time > 2, 'two seconds of playback');
+  await untilAudio(page, (s) => s.paused === false && s.time > 2, 'two seconds of playback');
 
   await byTestId(page, 'previous').click();
-  const rewound = await until(page, (s) => s.time < 1, 'the seek to zero');
-  await until(page, (s) => s.time > rewound.time + 1.5, 'playback after the seek');
+  const rewound = await untilAudio(page, (s) => s.time < 1, 'the seek to zero');
+  await untilAudio(page, (s) => s.time > rewound.time + 1.5, 'playback after the seek');
   await byTestId(page, 'previous').click();
   await pause(500);
   const second = await audioState(page);
@@ -117,7 +86,7 @@ test('previous seeks back once; next connects afresh and plays on, and previous 
   const createdBefore = second.created;
   await byTestId(page, 'next').click();
   await station.waitForStreams(() => station.streamConnections === before + 1);
-  const reopened = await until(
+  const reopened = await untilAudio(
     page,
     (s) => s.created === createdBefore + 1 && playingForASecond(s),
     'playback after next',
@@ -126,9 +95,9 @@ test('previous seeks back once; next connects afresh and plays on, and previous 
   assert.equal(reopened.session, 'playing');
   await station.waitForStreams((open) => open === 1);
 
-  await until(page, (s) => s.time > 2, 'two seconds on the new connection');
+  await untilAudio(page, (s) => s.time > 2, 'two seconds on the new connection');
   await byTestId(page, 'previous').click();
-  await until(page, (s) => s.time < 1, 'a seek to zero after next');
+  await untilAudio(page, (s) => s.time < 1, 'a seek to zero after next');
 
   assert.deepEqual(errors, []);
   assert.deepEqual((await audioState(page)).unhandled, []);
@@ -148,7 +117,7 @@ test('with the stream down at start the app logs "hata" once and retries nothing
   // The failed connection holds nothing to play: the tap gives the player the stream afresh.
   station.streamUp();
   await byTestId(page, 'play-pause').click();
-  const started = await until(
+  const started = await untilAudio(
     page,
     (s) => s.created === failed.created + 1 && playingForASecond(s),
     'playback over a new connection after the tap',
@@ -170,7 +139,7 @@ test('without autoplay the app stays up and logs "hata"; a tap then starts the s
   assert.deepEqual(refused.unhandled, []);
 
   await byTestId(page, 'play-pause').click();
-  const started = await until(page, playingForASecond, 'playback after the tap');
+  const started = await untilAudio(page, playingForASecond, 'playback after the tap');
   assert.equal(started.session, 'playing');
   assert.equal(started.title, 'Tessaly');
 
