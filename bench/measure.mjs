@@ -1,6 +1,7 @@
 // The benchmark's measurements, one function per figure. Each takes what it needs (browser,
 // servers, station) and returns plain numbers; scripts/bench.mjs prints them.
 import { byTestId, newPhonePage } from '../e2e/harness.mjs';
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import {
   appearanceProbe,
   fetchProbe,
@@ -389,7 +390,7 @@ export async function renderCounts(browser, { url, station, covers }) {
     station.setNowPlaying({ songTitle: 'İkinci', lyrics: 'c\nd', artworkUrl: covers[1] });
     const refresh = await record(
       page,
-      () => page.clock.fastForward(60_000),
+      () => page.clock.fastForward(refreshPeriodMs),
       () => page.getByText('İkinci').waitFor(),
     );
     const playPause = await record(
@@ -487,7 +488,7 @@ export async function memoryOverDay(
     const started = Date.now();
     for (let cycle = 1; cycle <= cycles; cycle++) {
       station.setNowPlaying(next());
-      await page.clock.fastForward(60_000);
+      await page.clock.fastForward(refreshPeriodMs);
       await shows(n);
       if (cycle === early) earlyHeap = await heapAfterGc(cdp);
       if (cycle === middle) middleHeap = await heapAfterGc(cdp);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import { byTestId, gate, setUp, waitForText } from './harness.mjs';
 
 const onAir = {
@@ -132,7 +133,7 @@ test('the body is decoded by its charset, and read as UTF-8 when none is named',
   await open();
   const title = byTestId(page, 'now-playing-title');
   for (const [index, { name, shown }] of cases.entries()) {
-    if (index > 0) await page.clock.runFor(60_000);
+    if (index > 0) await page.clock.runFor(refreshPeriodMs);
     await t.test(name, () => waitForText(title, shown));
   }
 });

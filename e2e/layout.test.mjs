@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import { byTestId, phoneViewport, repoRoot, setUp, waitForText } from './harness.mjs';
 
 const shots = join(repoRoot, 'test-results', 'layout');
@@ -233,7 +234,7 @@ describe('a long title wraps in the middle onto at most three lines', () => {
 
       station.setNowPlaying({ songTitle: long, lyrics, artworkUrl: '' });
       const refreshed = station.nextApiRequest();
-      await page.clock.runFor(60_000);
+      await page.clock.runFor(refreshPeriodMs);
       await refreshed;
       await waitForText(title, long);
       await page.screenshot({ path: join(shots, `long-title-${name.replace(/\W+/g, '-')}.png`) });

@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { test } from 'node:test';
 
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import { byTestId, setUp, waitForText } from './harness.mjs';
 
 const record = (songTitle) => ({ songTitle, lyrics: `${songTitle}\nBir satır`, artworkUrl: '' });
@@ -32,7 +33,7 @@ test('refreshes that never get an answer do not take the host: after eight the t
   let most = 0;
   for (let tick = 1; tick <= 8; tick++) {
     const reached = station.nextApiRequest(5_000);
-    await page.clock.runFor(60_000);
+    await page.clock.runFor(refreshPeriodMs);
     await reached.catch((error) => {
       throw new Error(`refresh ${tick} never reached the station (${error.message})`);
     });
@@ -45,7 +46,7 @@ test('refreshes that never get an answer do not take the host: after eight the t
   station.answerAlways(undefined);
   station.setNowPlaying(record('Geri Döndü'));
   const recovered = station.nextApiRequest(5_000);
-  await page.clock.runFor(60_000);
+  await page.clock.runFor(refreshPeriodMs);
   await recovered;
   await waitForText(title, 'Geri Döndü');
 });
@@ -91,7 +92,7 @@ test('an endless answer is cut off at the size limit: a failure at once, the con
   await waitForText(title, 'İlk Şarkı');
 
   station.queueAnswers({ redirectTo: endless.url });
-  await page.clock.runFor(60_000);
+  await page.clock.runFor(refreshPeriodMs);
   // The record is dropped for the failure, long before the body could have been read whole.
   await waitForText(title, 'TESSALY', { timeout: 5_000 });
   const deadline = Date.now() + 3_000;

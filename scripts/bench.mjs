@@ -2,7 +2,7 @@
 // Chromium against a local station and prints one line per figure with its baseline, the ratio
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
-//   node scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
+//   node --import tsx scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
 //                          [--cycles=1440] [--rounds=5]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
@@ -12,7 +12,6 @@
 // Two figures have modules of their own: bench/icecast.mjs (start to first sound on a real
 // Icecast mount against a plain <audio> on it) and bench/nativeBundles.mjs (the Hermes bundles
 // against a bare Expo app's).
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,15 +32,6 @@ import {
   tapToSound,
 } from '../bench/measure.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
-
-// The station is TypeScript: run again under tsx when started by plain node.
-if (!process.env.TESSALY_BENCH_TSX) {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, TESSALY_BENCH_TSX: '1' },
-  });
-  process.exit(child.status ?? 1);
-}
 
 const args = process.argv.slice(2);
 const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];

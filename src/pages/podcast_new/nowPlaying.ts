@@ -1,5 +1,7 @@
+// Types only: the browser tests and the benchmark import the refresh period from here under Node,
+// where the fetch client (React Native, expo/fetch) cannot load. The screen passes the fetcher in.
 import type { Song } from '@/models/song';
-import { fetchSong, type FetchSongOptions } from './fetchSong';
+import type { FetchSongOptions } from './fetchSong';
 
 export const refreshPeriodMs = 60_000;
 
@@ -74,7 +76,7 @@ export class NowPlayingCycle {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly fetcher: SongFetcher = fetchSong,
+    private readonly fetcher: SongFetcher,
     private readonly periodMs: number = refreshPeriodMs,
   ) {}
 

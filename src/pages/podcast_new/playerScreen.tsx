@@ -17,6 +17,7 @@ import type { RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings, streamUrlFor } from '@/settings';
 import { texts } from '@/texts';
+import { fetchSong } from './fetchSong';
 import { NowPlayingCycle, type DisplayState } from './nowPlaying';
 import { createStreamPlayer, openStream, PlayPauseToggle, type StreamPlayer } from './stream';
 
@@ -42,7 +43,7 @@ export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScre
     ? deps.createPlayer(streamUrl)
     : createStreamPlayer({ streamUrl });
   return {
-    cycle: (deps.createCycle ?? (() => new NowPlayingCycle()))(),
+    cycle: (deps.createCycle ?? (() => new NowPlayingCycle(fetchSong)))(),
     player,
     playPause: new PlayPauseToggle(player),
   };
