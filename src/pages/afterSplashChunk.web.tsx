@@ -1,3 +1,4 @@
+// Web twin: the pages after the splash arrive as a chunk of their own, with retries.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import type { AfterSplashRoute, afterSplashScreens } from './afterSplash';

@@ -1,12 +1,27 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { Platform } from 'react-native';
 
+import { hasAddressPrefix } from '@/addresses';
 import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
+import { openExternalLink } from '@/ui/openExternalLink';
 
-/** Opens `url` in the web viewer, under `title`. A phone's web view shows any site. */
+/**
+ * Opens `url` in the web viewer, under `title`. A phone's web view shows any site; in a browser a
+ * site that refuses to be framed would leave the viewer's frame blank, so it opens in a new tab
+ * like the outside links.
+ */
 export function openWebPage(
   navigation: StackNavigationProp<RootStackParamList>,
   url: string,
   title?: string,
 ): void {
+  if (
+    Platform.OS === 'web' &&
+    StationSettings.sitesRefusingFrames.some((site) => hasAddressPrefix(url, site))
+  ) {
+    openExternalLink(url);
+    return;
+  }
   navigation.push('UrlViewer', { url, title });
 }

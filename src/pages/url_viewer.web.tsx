@@ -1,3 +1,4 @@
+// Web twin: the browser has no web view, so the page is a sandboxed iframe.
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';

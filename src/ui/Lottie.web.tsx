@@ -1,3 +1,4 @@
+// Web twin: lottie-web's light SVG player stands in for the native animation view.
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/theme';
-import { animatedNativeDriver } from './nativeDriver';
 
 export type ProgressBarProps = { color?: string; height?: number; testID?: string };
 
@@ -23,7 +22,8 @@ export function ProgressBar({ color = colors.orange, height = 4, testID }: Progr
         toValue: 1,
         duration: cycleMs,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: animatedNativeDriver,
+        // The web has no native driver: there Animated steps the styles from JS.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { animatedNativeDriver } from './nativeDriver';
 import {
   isUsable,
   sharedElements as defaultStore,
@@ -108,7 +107,8 @@ export function SharedElementTarget({
         toValue: 1,
         duration: sharedMoveDurationMs,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: animatedNativeDriver,
+        // The web has no native driver: there Animated steps the styles from JS.
+        useNativeDriver: Platform.OS !== 'web',
       }).start(() => setPhase('still'));
     });
   }, [phase, progress, store, tag]);

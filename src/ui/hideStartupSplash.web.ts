@@ -1,3 +1,4 @@
+// Web twin: the browser's launch screen is our own logo in index.html, not the platform's.
 import { loadLottie } from './lottiePlayer';
 
 /**

@@ -1,3 +1,4 @@
+// Web twin: an outside link opens in a new tab, so the app's page and its stream stay put.
 /**
  * In a browser the "outside app" is a new tab: the app's own page, and the stream playing in it,
  * stay where they are. (Handing the address to the page itself would navigate the app away.)

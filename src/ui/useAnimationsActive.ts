@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useCoveredByOpaqueOverlay } from './opaqueCover';
 
 // "inactive" is a passing state on iOS (app switcher, a call banner); only the background stops
-// the animations.
+// the animations. In a browser the background is a hidden page (another tab, a locked phone).
 const isActive = (state: AppStateStatus | null | undefined) => state !== 'background';
 
 function subscribe(onChange: () => void) {
@@ -12,6 +12,7 @@ function subscribe(onChange: () => void) {
   return () => subscription.remove();
 }
 
+// Rendered by the web export, where there is no page yet, AppState reads as active.
 const getSnapshot = () => isActive(AppState.currentState);
 
 /**
@@ -19,7 +20,7 @@ const getSnapshot = () => isActive(AppState.currentState);
  * lies beneath an opaque overlay.
  */
 export function useAnimationsActive(): boolean {
-  const appActive = useSyncExternalStore(subscribe, getSnapshot);
+  const appActive = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   const covered = useCoveredByOpaqueOverlay();
   return appActive && !covered;
 }

@@ -1,3 +1,4 @@
+// Web twin: the sheet and its gesture libraries load as a chunk of their own.
 import { useNavigation } from '@react-navigation/native';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 

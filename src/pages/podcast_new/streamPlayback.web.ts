@@ -1,4 +1,4 @@
-// The browser's player confirms or refuses a start only through play()'s promise, which expo-audio drops.
+// Web twin: a browser confirms or refuses a start only through play()'s promise, which expo-audio drops.
 import type { StreamPlayback } from './stream';
 
 /**
