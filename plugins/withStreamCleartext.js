@@ -5,8 +5,8 @@
  * - Android: res/xml/network_security_config.xml turns cleartext off by default and on for the
  *   stream host, and the application points android:networkSecurityConfig at it. The dev variants
  *   (the ones whose manifest opens cleartext for Metro, debug and debugOptimized in the template)
- *   get an overriding copy of that file that keeps cleartext open, as it was for them before:
- *   once a network security config exists, Android ignores android:usesCleartextTraffic.
+ *   get an overriding copy of that file that keeps cleartext open to every host, since once a
+ *   network security config exists Android ignores their android:usesCleartextTraffic.
  * - iOS: the host is an NSExceptionDomains entry with NSExceptionAllowsInsecureHTTPLoads, and
  *   NSAllowsArbitraryLoads stays false.
  *

@@ -27,7 +27,7 @@ const NewPodcastRoute = afterSplashScreen('NewPodcast');
 
 /**
  * The app root: theme and the one navigation stack whose first page is the splash. The splash
- * shows no text, so it needs no font: the faces load with the pages after it (useSplash).
+ * shows no text, so it needs no font: the faces load with the pages after it (see `useSplash`).
  */
 export function MyApp() {
   const [handle] = useState(() => new PlayerScreenHandle());

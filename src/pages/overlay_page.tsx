@@ -9,7 +9,6 @@ import { Icon } from '@/ui/Icon';
 import { closeIcon } from '@/ui/ionicons';
 import { useOpaqueCover } from '@/ui/opaqueCover';
 import { Text } from '@/ui/Text';
-import { lyricsLines } from './lyricsLines';
 
 const barHeight = 56;
 const closeIconSize = 30;
@@ -78,6 +77,14 @@ export function OverlayView({ title, children }: OverlayViewProps) {
 }
 
 export type TutorialOverlayProps = { title: string; text: string };
+
+/**
+ * The lines the lyrics overlay shows: every line of `text` but the first, which the station always
+ * fills with the song's own title. Empty lines stay, so verses keep their breaks.
+ */
+export function lyricsLines(text: string): string[] {
+  return text.split('\n').slice(1);
+}
 
 /** The lyrics over a dimmed view of what lies beneath. */
 export function TutorialOverlay({ title, text }: TutorialOverlayProps) {

@@ -1,4 +1,4 @@
-import { lyricsLines } from '@/pages/lyricsLines';
+import { lyricsLines } from '@/pages/overlay_page';
 
 describe('lyricsLines', () => {
   it.each([

@@ -14,8 +14,7 @@ import {
 } from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
 import { NewPodcast } from '@/pages/podcast_new';
 import { NowPlayingCycle, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
-import { Splash } from '@/pages/splash';
-import { splashDurationMs } from '@/pages/useSplash';
+import { Splash, splashDurationMs } from '@/pages/splash';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { Splash } from '@/pages/splash';
-import { splashDurationMs } from '@/pages/useSplash';
+import { Splash, splashDurationMs } from '@/pages/splash';
 
 // The pages after the splash arrive when the test says (on the web they are a chunk of their own).
 let mockPagesIn: () => void = () => {};
