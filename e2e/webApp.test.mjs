@@ -1,9 +1,12 @@
 // The web export as an installable app: its manifest and icons, the service worker, a start
 // without network, and the stream over HTTPS.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import {
+  appDir,
   byTestId,
   consoleLines,
   setUp,
@@ -39,6 +42,24 @@ function cachedUrls(page) {
     return byCache;
   });
 }
+
+test('the scripts index.html loads at start hold no audio: the stream comes with the player screen', () => {
+  const scriptsDir = join(appDir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const atStart = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  const playerChunk = readdirSync(scriptsDir).find((name) => /^afterSplash-.*\.js$/.test(name));
+  assert.ok(atStart.length > 0 && playerChunk, `start-up scripts ${atStart}, chunk ${playerChunk}`);
+  // Names that survive minification: the audio player's status event and its lock-screen call,
+  // made only by the audio library and the stream module.
+  const audioMarks = ['playbackStatusUpdate', 'setActiveForLockScreen'];
+  const read = (name) => readFileSync(join(scriptsDir, name), 'utf8');
+  for (const mark of audioMarks) {
+    assert.ok(read(playerChunk).includes(mark), `${mark} is in ${playerChunk}`);
+    for (const name of atStart) assert.ok(!read(name).includes(mark), `${mark} is not in ${name}`);
+  }
+});
 
 test('the manifest is what Chromium reads as an installable app, and its icons load', async (t) => {
   const { station, page, open, app } = await setUp(t);

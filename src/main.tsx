@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
 import { afterSplashScreen } from './pages/afterSplashChunk';
 import { overlayScreens } from './pages/overlayRoutes';
-import { PlayerScreenHandleContext, PlayerScreenHandle } from './pages/podcast_new/playerScreen';
+import { NowPlayingHandle, NowPlayingHandleContext } from './pages/podcast_new/nowPlaying';
 import { Splash } from './pages/splash';
 import { StationSettings } from './settings';
 import { colors, navigationTheme } from './theme';
@@ -30,12 +30,12 @@ const NewPodcastRoute = afterSplashScreen('NewPodcast');
  * shows no text, so it needs no font: the faces load with the pages after it (see `useSplash`).
  */
 export function MyApp() {
-  const [handle] = useState(() => new PlayerScreenHandle());
+  const [handle] = useState(() => new NowPlayingHandle());
 
   return (
     <GestureRoot style={styles.root} onLayout={hideStartupSplash}>
       <SafeAreaProvider>
-        <PlayerScreenHandleContext.Provider value={handle}>
+        <NowPlayingHandleContext.Provider value={handle}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
@@ -44,7 +44,7 @@ export function MyApp() {
               {overlayScreens(Stack)}
             </Stack.Navigator>
           </NavigationContainer>
-        </PlayerScreenHandleContext.Provider>
+        </NowPlayingHandleContext.Provider>
       </SafeAreaProvider>
     </GestureRoot>
   );

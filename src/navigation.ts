@@ -1,5 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
+import type { Song } from '@/models/song';
+import { StationSettings } from '@/settings';
+
 /**
  * The routes of the one stack. Params stay plain data; overlay pages each get their own route so
  * no component or function travels in params.
@@ -18,6 +21,13 @@ export type RootStackParamList = {
   Streaming: undefined;
   RequestForm: undefined;
 };
+
+/** What the lyrics overlay shows for a song, or the station's name and nothing when none. */
+export function lyricsParams(song: Song | undefined): RootStackParamList['Lyrics'] {
+  return song
+    ? { title: song.songTitle, text: song.lyrics }
+    : { title: StationSettings.stationName, text: '' };
+}
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = StackScreenProps<
   RootStackParamList,

@@ -13,16 +13,13 @@ import type { RootStackParamList } from '@/navigation';
 import { StationSettings } from '@/settings';
 import { texts } from '@/texts';
 import { overlayScreens } from '@/pages/overlayRoutes';
-import {
-  PlayerScreenHandle,
-  PlayerScreenHandleContext,
-  usePlayerScreenHandle,
-  usePlayerNavigation,
-  type PlayerScreenState,
-} from '@/pages/podcast_new/playerScreen';
+import { usePlayerNavigation } from '@/pages/podcast_new/playerScreen';
 import {
   NowPlayingCycle,
+  NowPlayingHandle,
+  NowPlayingHandleContext,
   refreshPeriodMs,
+  useNowPlayingHandle,
   songOf,
   type SongFetcher,
 } from '@/pages/podcast_new/nowPlaying';
@@ -72,13 +69,13 @@ function scriptedService() {
 
 /** Stands in for the player screen: it owns a cycle and offers the buttons' actions. */
 function PlayerStub({ cycle }: { cycle: NowPlayingCycle }) {
-  const handle = usePlayerScreenHandle();
+  const handle = useNowPlayingHandle();
   const nav = usePlayerNavigation();
   const displayState = useSyncExternalStore(cycle.subscribe, cycle.getDisplayState);
   const animating = useAnimationsActive();
   useEffect(() => {
     // The sheet reads only the cycle of the screen beneath it.
-    const detach = handle.attach({ cycle } as unknown as PlayerScreenState);
+    const detach = handle.attach(cycle);
     cycle.start();
     return () => {
       cycle.stop();
@@ -106,16 +103,16 @@ const Stack = createStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 function TestApp({ cycle }: { cycle: NowPlayingCycle }) {
-  const [handle] = useState(() => new PlayerScreenHandle());
+  const [handle] = useState(() => new NowPlayingHandle());
   return (
-    <PlayerScreenHandleContext.Provider value={handle}>
+    <NowPlayingHandleContext.Provider value={handle}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="NewPodcast" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="NewPodcast">{() => <PlayerStub cycle={cycle} />}</Stack.Screen>
           {overlayScreens(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
-    </PlayerScreenHandleContext.Provider>
+    </NowPlayingHandleContext.Provider>
   );
 }
 

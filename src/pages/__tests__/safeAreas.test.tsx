@@ -15,9 +15,12 @@ import {
   fakePlayer,
   scriptedService,
 } from '@/pages/podcast_new/__fixtures__/playerScreenFixture';
-import { PlayerScreenHandle, PlayerScreenHandleContext } from '@/pages/podcast_new/playerScreen';
 import { NewPodcast } from '@/pages/podcast_new';
-import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
+import {
+  NowPlayingCycle,
+  NowPlayingHandle,
+  NowPlayingHandleContext,
+} from '@/pages/podcast_new/nowPlaying';
 
 type Insets = { top: number; bottom: number };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the Jest setup
@@ -31,7 +34,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The app's stack with the real player screen at the bottom and every overlay route above. */
 function TestApp() {
-  const [handle] = useState(() => new PlayerScreenHandle());
+  const [handle] = useState(() => new NowPlayingHandle());
   const [deps] = useState(() => {
     const service = scriptedService();
     return {
@@ -44,14 +47,14 @@ function TestApp() {
   });
   services.push(deps.service);
   return (
-    <PlayerScreenHandleContext.Provider value={handle}>
+    <NowPlayingHandleContext.Provider value={handle}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="NewPodcast" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="NewPodcast">{() => <NewPodcast deps={deps.deps} />}</Stack.Screen>
           {overlayScreens(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
-    </PlayerScreenHandleContext.Provider>
+    </NowPlayingHandleContext.Provider>
   );
 }
 

@@ -11,7 +11,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/navigation';
+import { lyricsParams, type RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings } from '@/settings';
 import { texts } from '@/texts';
@@ -19,7 +19,7 @@ import { colors } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import type { IconCodePoint } from '@/ui/ionicons';
 import { Text } from '@/ui/Text';
-import { lyricsParams, usePlayerScreenHandle } from './playerScreen';
+import { useNowPlayingHandle } from './nowPlaying';
 
 const snapPoints = ['80%'];
 const transitionMs = 250;
@@ -140,8 +140,8 @@ type MenuRow = { title: string; codePoint: IconCodePoint; open: () => void };
 function useMenuSheet() {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const handle = usePlayerScreenHandle();
-  const [heldFetch] = useState(() => handle.current?.cycle.fetchSongFuture);
+  const handle = useNowPlayingHandle();
+  const [heldFetch] = useState(() => handle.current?.fetchSongFuture);
   const sheetRef = useRef<BottomSheet>(null);
   const closing = useRef(false);
   const closed = useRef(false);

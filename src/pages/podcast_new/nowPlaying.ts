@@ -1,5 +1,7 @@
-// Types only: the browser tests and the benchmark import the refresh period from here under Node,
-// where the fetch client (React Native, expo/fetch) cannot load. The screen passes the fetcher in.
+// No React Native here: the browser tests and the benchmark import the refresh period from this
+// module under Node, where the fetch client (expo/fetch) cannot load. The screen passes it in.
+import { createContext, useContext } from 'react';
+
 import type { Song } from '@/models/song';
 import type { FetchSongOptions } from './fetchSong';
 
@@ -173,4 +175,30 @@ export class NowPlayingCycle {
       ? current
       : { kind: 'record', song: data };
   }
+}
+
+/**
+ * How a route above the player screen that is not its child (the menu sheet) reaches the screen's
+ * cycle: the screen attaches it at setup and detaches it at teardown, so navigation params stay
+ * plain data. The root provides the app's one handle.
+ */
+export class NowPlayingHandle {
+  private cycle: NowPlayingCycle | undefined;
+
+  get current(): NowPlayingCycle | undefined {
+    return this.cycle;
+  }
+
+  attach(cycle: NowPlayingCycle): () => void {
+    this.cycle = cycle;
+    return () => {
+      if (this.cycle === cycle) this.cycle = undefined;
+    };
+  }
+}
+
+export const NowPlayingHandleContext = createContext(new NowPlayingHandle());
+
+export function useNowPlayingHandle(): NowPlayingHandle {
+  return useContext(NowPlayingHandleContext);
 }

@@ -13,12 +13,12 @@ import { Platform } from 'react-native';
 
 import { appLog } from '@/log';
 import type { Song } from '@/models/song';
-import type { RootStackParamList } from '@/navigation';
+import { lyricsParams, type RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings, streamUrlFor } from '@/settings';
 import { texts } from '@/texts';
 import { fetchSong } from './fetchSong';
-import { NowPlayingCycle, type DisplayState } from './nowPlaying';
+import { NowPlayingCycle, useNowPlayingHandle, type DisplayState } from './nowPlaying';
 import { createStreamPlayer, openStream, PlayPauseToggle, type StreamPlayer } from './stream';
 
 /**
@@ -49,32 +49,6 @@ export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScre
   };
 }
 
-/**
- * Provided above the navigator, so routes that are not children of the player screen (the menu
- * sheet) reach the state of the player screen beneath them. The screen attaches at setup and
- * detaches at teardown; navigation params stay plain data.
- */
-export class PlayerScreenHandle {
-  private state: PlayerScreenState | undefined;
-
-  get current(): PlayerScreenState | undefined {
-    return this.state;
-  }
-
-  attach(state: PlayerScreenState): () => void {
-    this.state = state;
-    return () => {
-      if (this.state === state) this.state = undefined;
-    };
-  }
-}
-
-export const PlayerScreenHandleContext = createContext(new PlayerScreenHandle());
-
-export function usePlayerScreenHandle(): PlayerScreenHandle {
-  return useContext(PlayerScreenHandleContext);
-}
-
 const PlayerScreenContext = createContext<PlayerScreenState | null>(null);
 
 /**
@@ -91,11 +65,11 @@ export function PlayerScreenProvider({
   children: ReactNode;
 }) {
   const [state] = useState(() => createPlayerScreenState(deps));
-  const handle = usePlayerScreenHandle();
+  const handle = useNowPlayingHandle();
 
   useEffect(() => {
     let tornDown = false;
-    const detach = handle.attach(state);
+    const detach = handle.attach(state.cycle);
     state.cycle.start();
     queueMicrotask(() => {
       if (!tornDown) void openStream(state.player);
@@ -141,13 +115,6 @@ export function usePlayerControls() {
     }),
     [player, playPause],
   );
-}
-
-/** What the lyrics overlay shows for a song, or the station's name and nothing when none. */
-export function lyricsParams(song: Song | undefined): RootStackParamList['Lyrics'] {
-  return song
-    ? { title: song.songTitle, text: song.lyrics }
-    : { title: StationSettings.stationName, text: '' };
 }
 
 /**
