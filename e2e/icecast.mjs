@@ -38,15 +38,21 @@ function freePort() {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function portAnswers(port) {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1')
-      .once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      })
-      .once('error', () => resolve(false));
-  });
+/**
+ * Whether our own server answers: its admin page takes this run's password. A socket that merely
+ * accepts may be another server on the port, with our icecast2 on its way out for want of it.
+ */
+async function serving(url, authorization) {
+  try {
+    const answer = await fetch(`${url}/admin/stats`, {
+      headers: { Authorization: authorization },
+      signal: AbortSignal.timeout(1000),
+    });
+    await answer.body?.cancel();
+    return answer.status === 200;
+  } catch {
+    return false;
+  }
 }
 
 /** The XML text of `value`, for the few values written into the config. */
@@ -144,19 +150,18 @@ export async function startIcecast({ port, startTimeoutMs = 10_000 } = {}) {
     rmSync(dir, { recursive: true, force: true });
   };
 
+  const url = `http://127.0.0.1:${listenPort}`;
+  const auth = (user) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  const lastLogLine = () => log.trim().split('\n').at(-1);
+
   const deadline = Date.now() + startTimeoutMs;
-  while (!(await portAnswers(listenPort))) {
+  while (!(running && (await serving(url, auth('admin'))))) {
     if (!running || Date.now() > deadline) {
       await close();
-      throw new Error(
-        `icecast2 did not start on port ${listenPort}: ${log.trim().split('\n').at(-1)}`,
-      );
+      throw new Error(`icecast2 did not start on port ${listenPort}: ${lastLogLine()}`);
     }
     await sleep(50);
   }
-
-  const url = `http://127.0.0.1:${listenPort}`;
-  const auth = (user) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   return {
     url,
     port: listenPort,
@@ -184,7 +189,10 @@ export async function startIcecast({ port, startTimeoutMs = 10_000 } = {}) {
       };
     },
     /** A source on `mount` (see sendSource). */
-    startSource: (options = {}) => sendSource({ port: listenPort, password, ...options }),
+    startSource: (options = {}) =>
+      sendSource({ port: listenPort, password, ...options }).catch((error) => {
+        throw new Error(`${error.message} (icecast2: ${lastLogLine()})`, { cause: error });
+      }),
     close,
   };
 }

@@ -4,6 +4,7 @@
 // with nothing in between to soften how it ends a mount. The now-playing service is absent
 // (icecast answers /api with 404): the title shows its failure, which these tests ignore.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { test } from 'node:test';
 
 import {
@@ -87,4 +88,15 @@ test('on an Icecast mount: plays; the end of the mount shows play; a tap once it
   assert.deepEqual(live.pauseOverSilence, []);
   assert.deepEqual(live.unhandled, []);
   assert.deepEqual(errors, []);
+});
+
+test('icecast2 counts as started only once it serves: on a port another server holds it is an error', async () => {
+  // Accepts and drops every connection, as a server on its way out would.
+  const squatter = createServer((socket) => socket.destroy());
+  await new Promise((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+  try {
+    await assert.rejects(startIcecast({ port: squatter.address().port }), /did not start on port/);
+  } finally {
+    squatter.close();
+  }
 });
