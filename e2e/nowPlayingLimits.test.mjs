@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { test } from 'node:test';
 
@@ -51,6 +52,18 @@ test('refreshes that never get an answer do not take the host: after eight the t
   await waitForText(title, 'Geri Döndü');
 });
 
+/** The most a loopback connection's receive and send buffers can hold together, in MiB. */
+function socketBuffersMiB() {
+  const most = (name, fallback) => {
+    try {
+      return Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]);
+    } catch {
+      return fallback;
+    }
+  };
+  return Math.ceil((most('tcp_rmem', 6 * 2 ** 20) + most('tcp_wmem', 4 * 2 ** 20)) / 2 ** 20);
+}
+
 /**
  * A server of the test's own that answers with an endless JSON body (it stops by itself at
  * 256 MiB), open to the app's origin like the station.
@@ -98,6 +111,10 @@ test('an endless answer is cut off at the size limit: a failure at once, the con
   const deadline = Date.now() + 3_000;
   while (!endless.state.closed && Date.now() < deadline) await page.waitForTimeout(20);
   assert.equal(endless.state.closed, true, 'the app let go of the connection');
+  // What the server got rid of: the app's 1 MiB, Chromium's pipe to the page, and whatever the two
+  // kernel buffers of the connection took meanwhile (they grow to tcp_rmem / tcp_wmem's maximum).
   const mib = endless.state.sent / 2 ** 20;
-  assert.ok(mib < 16, `${mib.toFixed(1)} MiB sent before the app let go`);
+  const bound = 1 + 4 + socketBuffersMiB();
+  assert.ok(bound < 128, `a bound of ${bound} MiB could not tell a cut-off from a whole read`);
+  assert.ok(mib < bound, `${mib.toFixed(1)} MiB sent before the app let go (bound ${bound} MiB)`);
 });
