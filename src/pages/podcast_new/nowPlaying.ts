@@ -112,10 +112,6 @@ export class NowPlayingCycle {
     return this.followed;
   }
 
-  get displayState(): DisplayState {
-    return this.state;
-  }
-
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -373,7 +373,7 @@ describe('a hostile now-playing service', () => {
       expectOutcome(await cycle.fetchSongFuture!.settled, expected);
       expect(counts.responses).toBe(responded ? 1 : 0);
       expect(cycle.hasFirstResponse).toBe(responded);
-      const shown = cycle.displayState;
+      const shown = cycle.getDisplayState();
       expect(shown.kind).toBe(expected.kind);
       if (expected.kind === 'record' && shown.kind === 'record') {
         expect(shown.song.songTitle).toBe(expected.title);
@@ -383,10 +383,10 @@ describe('a hostile now-playing service', () => {
       // screen keeps what it showed, unless no answer has ever arrived (then it waits).
       handler = well;
       jest.advanceTimersByTime(refreshPeriodMs);
-      expect(cycle.displayState.kind).toBe(responded ? expected.kind : 'waiting');
+      expect(cycle.getDisplayState().kind).toBe(responded ? expected.kind : 'waiting');
       const next = await cycle.fetchSongFuture!.settled;
       expectOutcome(next, { kind: 'record', title: 'Well again' });
-      expect(cycle.displayState).toMatchObject({
+      expect(cycle.getDisplayState()).toMatchObject({
         kind: 'record',
         song: { songTitle: 'Well again' },
       });
@@ -412,14 +412,14 @@ describe('a hostile now-playing service', () => {
       handler = well;
       jest.advanceTimersByTime(refreshPeriodMs);
       await cycle.fetchSongFuture!.settled;
-      expect(cycle.displayState).toMatchObject({
+      expect(cycle.getDisplayState()).toMatchObject({
         kind: 'record',
         song: { songTitle: 'Well again' },
       });
 
       release();
       expect(await stalled.settled).toHaveProperty('error');
-      expect(cycle.displayState).toMatchObject({
+      expect(cycle.getDisplayState()).toMatchObject({
         kind: 'record',
         song: { songTitle: 'Well again' },
       });
@@ -483,7 +483,7 @@ describe('a hostile now-playing service', () => {
       handler = well;
       jest.advanceTimersByTime(refreshPeriodMs);
       await cycle.fetchSongFuture!.settled;
-      expect(cycle.displayState).toMatchObject({
+      expect(cycle.getDisplayState()).toMatchObject({
         kind: 'record',
         song: { songTitle: 'Well again' },
       });
@@ -512,6 +512,6 @@ describe('a hostile now-playing service', () => {
     expect(((outcome as { error: Error }).error as Error).name).toBe('AbortError');
     expect(counts.responses).toBe(0);
     expect(listener).not.toHaveBeenCalled();
-    expect(cycle.displayState.kind).toBe('waiting');
+    expect(cycle.getDisplayState().kind).toBe('waiting');
   });
 });

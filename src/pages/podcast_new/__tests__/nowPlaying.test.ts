@@ -45,7 +45,7 @@ const flush = async () => {
 
 const record = (title: string) => new Song(title, `${title}\nsatır`, `http://art/${title}.jpg`);
 const kindOf = (cycle: NowPlayingCycle) => {
-  const state = cycle.displayState;
+  const state = cycle.getDisplayState();
   return state.kind === 'record' ? `record:${state.song.songTitle}` : state.kind;
 };
 
@@ -107,9 +107,9 @@ describe('display state', () => {
 
   it('a refresh under way keeps the record; a failed refresh drops it', async () => {
     await script.calls[0]!.succeed(record('Gül'));
-    const shown = cycle.displayState;
+    const shown = cycle.getDisplayState();
     tick();
-    expect(cycle.displayState).toBe(shown);
+    expect(cycle.getDisplayState()).toBe(shown);
     script.calls[1]!.respond();
     await script.calls[1]!.fail();
     expect(kindOf(cycle)).toBe('failure');

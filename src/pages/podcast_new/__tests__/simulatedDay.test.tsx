@@ -115,7 +115,7 @@ class ExpectedScreen {
 }
 
 function shownBy(cycle: NowPlayingCycle): string {
-  const state = cycle.displayState;
+  const state = cycle.getDisplayState();
   return state.kind === 'record' ? `record ${state.song.songTitle}` : state.kind;
 }
 
@@ -224,7 +224,7 @@ describe('the player screen torn down in the middle of the day', () => {
     expect(fetches.length).toBe(6);
     expect(jest.getTimerCount()).toBe(0);
     expect(lateCalls).not.toHaveBeenCalled();
-    expect(cycle!.displayState).toBeDefined();
+    expect(cycle!.getDisplayState()).toBeDefined();
     expect(log).toHaveBeenCalledWith('dispose');
     expect(errors).not.toHaveBeenCalled();
     expect(warnings).not.toHaveBeenCalled();

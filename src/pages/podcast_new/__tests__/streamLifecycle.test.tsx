@@ -85,7 +85,7 @@ describe('the player screen and its stream', () => {
     const hook = await renderScreenState(deps);
     await jest.advanceTimersByTimeAsync(0);
     expect(logged()).toEqual(['log hata']);
-    expect(hook.result.current.cycle.displayState.kind).toBe('waiting');
+    expect(hook.result.current.cycle.getDisplayState().kind).toBe('waiting');
 
     // The refresh cycle carries on: the next tick fetches again.
     await jest.advanceTimersByTimeAsync(60_000);

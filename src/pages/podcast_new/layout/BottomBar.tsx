@@ -25,7 +25,10 @@ export const BottomBar = memo(function BottomBar() {
   const { bottom } = useSafeAreaInsets();
   // Read at the tap, not subscribed: the bar need not redraw for every display state, and the
   // state the cycle holds is the one last drawn (a refresh under way keeps the last record).
-  const onLyrics = useCallback(() => openLyrics(songOf(cycle.displayState)), [cycle, openLyrics]);
+  const onLyrics = useCallback(
+    () => openLyrics(songOf(cycle.getDisplayState())),
+    [cycle, openLyrics],
+  );
   const onSchedule = useCallback(() => openSchedule(), [openSchedule]);
   return (
     <View testID="bottom-bar" style={[styles.bar, { paddingBottom: barPadding + bottom }]}>
