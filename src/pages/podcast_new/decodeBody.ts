@@ -60,7 +60,8 @@ class DecodeError extends Error {
 /**
  * Decodes a body by its Content-Type. A named UTF-8 or US-ASCII is strict; any other named
  * charset reads as Latin-1. Without a charset the body is read as UTF-8 (JSON's own encoding),
- * falling back to Latin-1 only when the bytes are not valid UTF-8.
+ * falling back to Latin-1 only when the bytes are not valid UTF-8. Read as UTF-8, one leading
+ * byte-order mark is dropped, as a browser's UTF-8 decode drops it.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   const named = charsetParameter(contentType);
@@ -107,7 +108,7 @@ function tryDecodeUtf8(bytes: Uint8Array): string | undefined {
 function utf8(bytes: Uint8Array): string | number {
   const units = new Uint16Array(bytes.length);
   let n = 0;
-  let i = 0;
+  let i = startsWithBom(bytes) ? 3 : 0;
   while (i < bytes.length) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
@@ -151,6 +152,10 @@ function utf8(bytes: Uint8Array): string | number {
     i += need + 1;
   }
   return fromCodeUnits(units, n);
+}
+
+function startsWithBom(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
 /** String from code units in chunks, so a large body does not overflow the argument limit. */

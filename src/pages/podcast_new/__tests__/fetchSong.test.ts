@@ -121,6 +121,8 @@ describe('the request each client sends', () => {
 
 describe('fetchSong decoding by charset', () => {
   const latin1Bytes = Buffer.from(JSON.stringify({ songTitle: 'Café Süd' }), 'latin1');
+  const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+  const withBom = (...parts: Buffer[]) => Buffer.concat([bom, ...parts]);
 
   it.each([
     ['utf-8', turkishUtf8, turkish.songTitle],
@@ -143,6 +145,14 @@ describe('fetchSong decoding by charset', () => {
       Buffer.from(turkish.songTitle, 'utf8').toString('latin1'),
       `${json}; charset=ISO-8859-1`,
     ],
+    // Some servers' stacks put a byte-order mark first; a browser's res.json() reads past it.
+    ['UTF-8 after a byte-order mark', withBom(turkishUtf8), turkish.songTitle],
+    ['no charset, UTF-8 after a byte-order mark', withBom(turkishUtf8), turkish.songTitle, json],
+    [
+      'a byte-order mark inside the title stays',
+      Buffer.from('{"songTitle":"A\uFEFFB"}'),
+      'A\uFEFFB',
+    ],
     ['us-ascii', Buffer.from('{"songTitle":"Radyo"}'), 'Radyo', `${json}; charset=us-ascii`],
     [
       'ascii alias',
@@ -162,6 +172,14 @@ describe('fetchSong decoding by charset', () => {
     ['UTF-8 cut in the middle of ş', 'utf-8', Buffer.from([0x22, 0xc5])],
     ['UTF-8 encoded surrogate', 'utf-8', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22])],
     ['US-ASCII with a byte above 127', 'us-ascii', latin1Bytes],
+    [
+      'UTF-8 with a stray byte after a byte-order mark',
+      'utf-8',
+      withBom(Buffer.from([0x7b, 0x80])),
+    ],
+    ['UTF-8 with two byte-order marks: one is dropped', 'utf-8', withBom(bom, turkishUtf8)],
+    ['Latin-1 reads a byte-order mark as three letters', 'iso-8859-1', withBom(turkishUtf8)],
+    ['US-ASCII has no byte-order mark', 'us-ascii', withBom(Buffer.from('{}'))],
   ])('strict decoding fails: %s', async (_name, charset, body) => {
     const result = await run({
       status: 200,

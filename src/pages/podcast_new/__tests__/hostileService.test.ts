@@ -181,9 +181,9 @@ const cases: Case[] = [
   { name: 'an empty body', handler: answer(200, ''), expect: failure, responded: true },
   {
     name: 'a UTF-8 byte-order mark before the object',
-    // The parser takes U+FEFF as a stray character: the text is not JSON to it.
+    // Dropped by the decoding, as a browser's res.json() drops it; the parser would refuse it.
     handler: answer(200, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(goodBody)])),
-    expect: failure,
+    expect: { kind: 'record', title: 'Güzel Şarkı' },
     responded: true,
   },
   {
