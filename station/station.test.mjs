@@ -4,11 +4,13 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { request as secureRequest } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { testCertificate } from '../e2e/harness.mjs';
 import { catalogue } from './catalogue.ts';
 import { siteNames } from './sites.ts';
 import { serveStaticApp } from './staticApp.ts';
@@ -533,6 +535,92 @@ describe('the control API', () => {
     for (const host of ['127.0.0.1', 'localhost']) {
       const station = await new Station({ port: 0, host, control: true }).listen();
       await station.close();
+    }
+  });
+});
+
+describe('the station over TLS', () => {
+  const quietMs = 300;
+  // The first bytes of a ClientHello: a handshake record that never comes to an end.
+  const halfHello = Buffer.from([0x16, 0x03, 0x01, 0x00, 0xc8, 0x01, 0x00]);
+  const later = (ms, action) => setTimeout(action, ms);
+  // What a client does on a fresh socket, and how the connection should end: the client leaves,
+  // the station closes it once it has been quiet too long, or the station answers.
+  const fuzz = [
+    ['a TCP reset before the first byte', (socket) => socket.resetAndDestroy(), 'client left'],
+    ['a connection that never sends a byte', () => {}, 'closed by the station'],
+    [
+      'half a TLS hello, then nothing',
+      (socket) => socket.write(halfHello),
+      'closed by the station',
+    ],
+    [
+      'half a TLS hello, then a reset',
+      (socket) => socket.write(halfHello, () => later(50, () => socket.resetAndDestroy())),
+      'client left',
+    ],
+    [
+      'a plain request after a pause shorter than the bound',
+      (socket) => later(quietMs / 3, () => socket.write(requestText('GET /api HTTP/1.1'))),
+      'answered',
+    ],
+  ];
+
+  /** Opens a socket, lets `act` drive it and reports how it ended, or 'held' after 10 bounds. */
+  function attempt(url, act) {
+    const { hostname, port } = new URL(url);
+    return new Promise((resolve) => {
+      const started = Date.now();
+      let reply = '';
+      let closedByPeer = false;
+      const socket = connect(Number(port), hostname, () => act(socket));
+      socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+      socket.on('end', () => (closedByPeer = true));
+      socket.on('error', () => (closedByPeer = true));
+      const held = later(quietMs * 10, () => {
+        resolve({ ended: 'held' });
+        socket.destroy();
+      });
+      socket.on('close', () => {
+        clearTimeout(held);
+        const answered = /^HTTP\/1\.1 200 /.test(reply);
+        const ended = answered
+          ? 'answered'
+          : closedByPeer
+            ? 'closed by the station'
+            : 'client left';
+        resolve({ ended, afterMs: Date.now() - started });
+      });
+    });
+  }
+
+  function secureGet(url) {
+    return new Promise((resolve, reject) => {
+      const req = secureRequest(`${url.replace(/^http:/, 'https:')}/api`, {
+        rejectUnauthorized: false,
+        timeout: 5_000,
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      });
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  test('a client that resets or keeps quiet neither stops the station nor holds a connection', async (t) => {
+    const station = await withStation(t, { tls: testCertificate(), quietTimeoutMs: quietMs });
+    for (const [name, act, expected] of fuzz) {
+      const { ended, afterMs } = await attempt(station.url, act);
+      assert.equal(ended, expected, name);
+      if (ended === 'closed by the station')
+        assert.ok(afterMs >= quietMs * 0.9, `${name}: ${afterMs} ms`);
+      // A reset reaches the station a moment after the client has left.
+      await new Promise((resolve) => later(50, resolve));
+      await assertStillServes(station.url);
+      assert.equal(await secureGet(station.url), 200, `${name}: https`);
     }
   });
 });

@@ -57,6 +57,8 @@ export type StationOptions = {
   stream?: StreamOptions;
   /** A key and certificate: the port then answers HTTPS as well as plain HTTP. */
   tls?: SecureContextOptions;
+  /** With `tls`: how long a connection may stay quiet before its first byte, or in its handshake. */
+  quietTimeoutMs?: number;
 };
 
 export type ApiRequestLog = { method: string; url: string; headers: IncomingMessage['headers'] };
@@ -95,11 +97,13 @@ export class Station extends EventEmitter {
   }
 
   async listen(): Promise<this> {
-    const { port = 8787, host = '127.0.0.1', control = false, tls } = this.options;
+    const { port = 8787, host = '127.0.0.1', control = false, tls, quietTimeoutMs } = this.options;
     if (control && !isLoopback(host)) {
       throw new Error(`The control API listens on loopback only, not on ${host}`);
     }
-    const listener = tls ? (this.tlsFront = plainOrTls(this.server, tls)) : this.server;
+    const listener = tls
+      ? (this.tlsFront = plainOrTls(this.server, tls, { quietTimeoutMs }))
+      : this.server;
     await new Promise<void>((resolve, reject) => {
       listener.once('error', reject);
       listener.listen(port, host, () => {
