@@ -389,6 +389,45 @@ test('the web viewer shows its bar over a white page until the site has loaded',
   await screenshot(page, 'viewer-loaded');
 });
 
+test('the app inside its own viewer opens no second stream and cannot reach the app around it', async (t) => {
+  const { page, station, app } = await startPlayer(t);
+  await station.waitForStreams((open) => open === 1);
+  const streams = station.streamConnections;
+  await openMenu(page);
+  await menuRow(page, 'Tessaly').click();
+  const viewer = byTestId(page, 'url-viewer-web');
+  await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
+
+  // A station page's "listen live" link takes the frame to the web app.
+  const frameOf = async () => (await viewer.elementHandle())?.contentFrame();
+  await (await frameOf()).goto(app.url);
+  // The viewer sees the frame on the app's own origin and loads it again without that origin.
+  let copy;
+  for (const deadline = Date.now() + 10_000; !copy && Date.now() < deadline;) {
+    const frame = await frameOf();
+    const origin = await frame?.evaluate(() => self.origin).catch(() => undefined);
+    if (origin === 'null' && frame.url().startsWith(app.url)) copy = frame;
+    else await page.waitForTimeout(100);
+  }
+  assert.ok(copy, "the frame on the app's origin kept that origin");
+  const reach = () => {
+    try {
+      return parent.document.title;
+    } catch (error) {
+      return error.name;
+    }
+  };
+  assert.equal(await copy.evaluate(reach), 'SecurityError');
+
+  await waitForText(copy.locator('[data-testid="now-playing-title"]'), onAir.songTitle, {
+    timeout: 15_000,
+  });
+  // Long enough for an opening queued at the player screen's setup to have connected.
+  await page.waitForTimeout(2_000);
+  assert.equal(station.streamConnections, streams, 'the copy in the frame opened the stream');
+  assert.equal(station.openStreamCount, 1);
+});
+
 /**
  * Clicks `selector` from inside the page and samples, on every frame for `ms`, the opacity of the
  * black backdrops and where `pageSelector` sits and how opaque it is.
