@@ -1,14 +1,18 @@
 // The web export as an installable app: its manifest and icons, the service worker, a start
 // without network, and the stream over HTTPS.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { pageTimeoutSeconds, writeServiceWorker } from '../scripts/webApp.mjs';
 import {
   appDir,
   byTestId,
   consoleLines,
+  serveApp,
   setUp,
   testCertificate,
   waitForText,
@@ -185,6 +189,169 @@ test('with no network a second start shows the player screen in its failure stat
   await page.reload();
   await playerShown(page, 'TESSALY');
   assert.equal(await byTestId(page, 'station-logo').isVisible(), true);
+});
+
+/** Loads each address as the page loads a cover (a plain image) and gives its width, or 0. */
+function loadImages(page, addresses) {
+  return page.evaluate(
+    (addresses) =>
+      Promise.all(
+        addresses.map(
+          (src) =>
+            new Promise((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth);
+              img.onerror = () => resolve(0);
+              img.src = src;
+            }),
+        ),
+      ),
+    addresses,
+  );
+}
+
+/** The kept covers: address and answer type of each. */
+function keptCovers(page) {
+  return page.evaluate(async () => {
+    const cache = await caches.open('covers');
+    return Promise.all(
+      (await cache.keys()).map(async (request) => ({
+        url: request.url,
+        type: (await cache.match(request)).type,
+      })),
+    );
+  });
+}
+
+test('covers: only answers the worker can read are kept, so twelve cost their own size in storage', async (t) => {
+  const { station, page, open } = await setUp(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+
+  // A cover host without CORS: its pictures still show, from the network only.
+  const picture = readFileSync(
+    join(import.meta.dirname, '..', 'station', 'media', 'art', 'deniz.jpg'),
+  );
+  const plainHost = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length });
+    res.end(picture);
+  });
+  await new Promise((resolve) => plainHost.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise((resolve) => plainHost.close(resolve)));
+  const plainCover = `http://127.0.0.1:${plainHost.address().port}/deniz.jpg`;
+
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage);
+  const before = await usage();
+  const names = ['bahar', 'default', 'deniz', 'gece', 'sabah'];
+  const covers = Array.from(
+    { length: 12 },
+    (_, i) => `${station.url}/art/${names[i % names.length]}.jpg?record=${i}`,
+  );
+  assert.deepEqual(await loadImages(page, [...covers, plainCover]), Array(13).fill(600));
+  let kept = [];
+  for (const deadline = Date.now() + 10_000; kept.length < 12 && Date.now() < deadline;) {
+    await page.waitForTimeout(100);
+    kept = await keptCovers(page);
+  }
+  const after = await usage();
+  const grown = after - before;
+  t.diagnostic(`storage ${before} -> ${after} bytes for 12 covers`);
+  // Their bytes are about 260 KB; an opaque answer alone counts as megabytes.
+  assert.ok(grown < 2 * 1024 * 1024, `12 covers took ${grown} bytes of storage`);
+  assert.deepEqual(kept.map(({ url }) => url).sort(), [...covers].sort());
+  assert.deepEqual(new Set(kept.map(({ type }) => type)), new Set(['cors']));
+
+  // Offline, a kept cover still shows and the other host's does not (on a new page, as the
+  // browser's memory of this page's pictures would show both).
+  await page.context().setOffline(true);
+  await page.reload();
+  assert.deepEqual(await loadImages(page, [covers[0], plainCover]), [600, 0]);
+});
+
+/**
+ * A second build of the same export: index.html carries a mark, and the service worker is made
+ * again for it, as a new release would come with one.
+ */
+async function secondBuild(t) {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-second-build-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  cpSync(appDir, dir, { recursive: true });
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(
+    page,
+    html.replace('</head>', '<meta name="tessaly-build" content="second" /></head>'),
+  );
+  await writeServiceWorker(dir);
+  return dir;
+}
+
+const buildMark = (page) =>
+  page.evaluate(() => document.querySelector('meta[name="tessaly-build"]')?.content ?? 'first');
+
+test('a returning listener gets a new build at the next start, with no reload; offline it is the one kept', async (t) => {
+  const { station, app, page, open } = await setUp(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+  const context = page.context();
+  await page.close();
+
+  // The new release replaces the files on the same address.
+  const { port } = new URL(app.url);
+  const dir = await secondBuild(t);
+  await app.close();
+  const second = await serveApp({ dir, port: Number(port) });
+  t.after(() => second.close());
+
+  const next = await context.newPage();
+  const loads = [];
+  next.on('framenavigated', (frame) => frame === next.mainFrame() && loads.push(frame.url()));
+  const streamed = new Promise((resolve) => station.once('stream-open', resolve));
+  await next.goto(app.url);
+  await playerShown(next, songTitle);
+  assert.equal(await buildMark(next), 'second');
+  await streamed;
+  // The new worker installs and takes over; the page playing is never loaded again.
+  await next.waitForFunction(
+    () =>
+      navigator.serviceWorker
+        .getRegistration()
+        .then((r) => r?.active && !r.installing && !r.waiting),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await next.waitForTimeout(1_000);
+  assert.deepEqual(loads, [`${app.url}/`]);
+
+  await second.close();
+  await context.setOffline(true);
+  await next.reload();
+  await playerShown(next, 'TESSALY');
+  assert.equal(await buildMark(next), 'second');
+});
+
+test(`a start whose page never comes opens the kept one after ${pageTimeoutSeconds} s`, async (t) => {
+  const { station, app, page, open } = await setUp(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+
+  // The app's server takes connections and never answers.
+  const { port } = new URL(app.url);
+  await app.close();
+  const silent = createServer(() => {});
+  await new Promise((resolve) => silent.listen(Number(port), '127.0.0.1', resolve));
+  t.after(() => {
+    silent.closeAllConnections();
+    return new Promise((resolve) => silent.close(resolve));
+  });
+  await page.reload({ timeout: (pageTimeoutSeconds + 10) * 1000 });
+  await playerShown(page, songTitle);
 });
 
 test('over HTTPS the app plays the stream from its TLS address', async (t) => {

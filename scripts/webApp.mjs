@@ -45,6 +45,9 @@ export function webManifest() {
   };
 }
 
+/** How long a start waits for the network's page before it takes the one in the precache. */
+export const pageTimeoutSeconds = 3;
+
 /**
  * The service worker. It precaches the whole export (the page, the bundles, fonts and pictures),
  * so a start without network opens the app, which then shows its failure state. Covers from the
@@ -60,10 +63,10 @@ export async function writeServiceWorker(dir) {
     // Hashed file names need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    // A new build takes over at once, so the next reload shows it. A page still open keeps
-    // running the old one safely: its only chunk loaded on demand (the menu sheet) is fetched
-    // right after start.
+    // `/` is a page like any other, from the network first (below), not the precached index.html.
+    directoryIndex: null,
+    // A new build takes over as soon as it has installed. A page still open keeps running the
+    // old one safely: its only chunk loaded on demand (the menu sheet) is fetched right after start.
     clientsClaim: true,
     skipWaiting: true,
     cleanupOutdatedCaches: true,
@@ -72,13 +75,42 @@ export async function writeServiceWorker(dir) {
     mode: 'production',
     runtimeCaching: [
       {
+        // The page comes from the network first, so a returning listener starts the new build at
+        // once rather than a start later, and no reload ever cuts into the stream. Its scripts have
+        // hashed names: those of a new build are simply not in the old precache and come from the
+        // network too. Without network, or after a wait, the precached page opens with its own
+        // precached scripts; no other copy of a page is kept, since its scripts might be missing.
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkFirst',
+        options: {
+          networkTimeoutSeconds: pageTimeoutSeconds,
+          plugins: [
+            {
+              cacheWillUpdate: async () => null,
+              cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+                cachedResponse ?? caches.match('/index.html', { ignoreSearch: true }),
+            },
+          ],
+        },
+      },
+      {
+        // Covers are loaded as plain images, whose answers are opaque, and Chromium counts each
+        // opaque answer in its storage at several megabytes. So the worker asks for a cover with
+        // CORS, keeps only an answer it can read, and shows one from a host without CORS as the
+        // page asked for it, kept nowhere.
         urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
         handler: 'NetworkFirst',
         options: {
           cacheName: coverCache,
-          // Covers are loaded as plain images, whose answers are opaque (status 0).
-          cacheableResponse: { statuses: [0, 200] },
+          cacheableResponse: { statuses: [200] },
           expiration: { maxEntries: 12, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+          plugins: [
+            {
+              requestWillFetch: async ({ request }) =>
+                new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+              handlerDidError: async ({ request }) => fetch(request).catch(() => undefined),
+            },
+          ],
         },
       },
     ],
