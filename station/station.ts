@@ -91,7 +91,7 @@ export class Station extends EventEmitter {
   private streamDownMode: StreamDownMode | undefined;
   private streamTypes = new Map<StreamScope, string>();
   private stalledScopes = new Set<StreamScope>();
-  private siteHeaders: Record<string, string> = {};
+  private siteHeaders = new Map<string | undefined, Record<string, string>>();
   private apiCorsWithheld = false;
 
   constructor(private readonly options: StationOptions = {}) {
@@ -248,9 +248,13 @@ export class Station extends EventEmitter {
     }
   }
 
-  /** Extra or replacing headers on every page under `/site/` (X-Frame-Options, CSP…). */
-  setSiteHeaders(headers: Record<string, string> | undefined): void {
-    this.siteHeaders = { ...headers };
+  /**
+   * Extra or replacing headers (X-Frame-Options, CSP…) on the pages of one site under `/site/`,
+   * or of every site when `site` is left out; `undefined` headers drop them again.
+   */
+  setSiteHeaders(headers: Record<string, string> | undefined, site?: string): void {
+    if (headers) this.siteHeaders.set(site, headers);
+    else this.siteHeaders.delete(site);
   }
 
   /** `/api` answers without Access-Control-Allow-Origin, so no web page may read them. */
@@ -261,7 +265,7 @@ export class Station extends EventEmitter {
   private clearHeaderFaults(): void {
     this.streamTypes.clear();
     this.stalledScopes.clear();
-    this.siteHeaders = {};
+    this.siteHeaders.clear();
     this.apiCorsWithheld = false;
   }
 
@@ -386,7 +390,8 @@ export class Station extends EventEmitter {
     }
     const html = sitePage(name, file);
     if (html === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
-    for (const [name, value] of Object.entries(this.siteHeaders)) res.setHeader(name, value);
+    const headers = { ...this.siteHeaders.get(undefined), ...this.siteHeaders.get(name) };
+    for (const [header, value] of Object.entries(headers)) res.setHeader(header, value);
     send(res, 200, 'text/html; charset=utf-8', html);
   }
 
