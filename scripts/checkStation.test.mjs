@@ -177,7 +177,7 @@ describe('against the local station', () => {
       fails: [
         'site',
         'framing',
-        /^refuses frames \(X-Frame-Options: deny\) and the web app shows it in its viewer/,
+        /^refuses frames \(X-Frame-Options: DENY\) and the web app shows it in its viewer/,
       ],
     },
   ];

@@ -43,9 +43,11 @@ export async function checkCover(url: string, context: CheckContext): Promise<Ve
     answer = await ask(url, { signal, ca: context.ca });
   } catch (error) {
     const reason = error instanceof AskError ? error.message : String(error);
+    const fix =
+      error instanceof AskError ? error.fix('the cover') : 'make the cover answer at this address';
     return [
       ...verdicts,
-      fail('connection', reason, 'make the cover reachable at this address'),
+      fail('connection', reason, fix),
       ...afterConnection.map((check) => skip(check, 'no answer to check')),
     ];
   }

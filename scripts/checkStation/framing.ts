@@ -31,12 +31,12 @@ export function framing(
     const listed = withAncestors.map((policy) => policy.get('frame-ancestors')!.join(' '));
     return { refuses: false, why: `Content-Security-Policy frame-ancestors ${listed.join(', ')}` };
   }
-  const options = headerValues(headers['x-frame-options'])
+  const sent = headerValues(headers['x-frame-options'])
     .flatMap((value) => value.split(','))
-    .map((value) => value.trim().toLowerCase())
+    .map((value) => value.trim())
     .filter(Boolean);
-  const distinct = [...new Set(options)];
-  const shown = `X-Frame-Options: ${options.join(', ')}`;
+  const distinct = [...new Set(sent.map((value) => value.toLowerCase()))];
+  const shown = `X-Frame-Options: ${sent.join(', ')}`;
   if (distinct.length > 1) {
     const refuses = distinct.some((value) => ['deny', 'allowall', 'sameorigin'].includes(value));
     return { refuses, why: shown };

@@ -46,6 +46,13 @@ export class AskError extends Error {
   ) {
     super(message);
   }
+
+  /** What to change, in plain words, when no answer came at all. */
+  fix(what: string): string {
+    return this.code === 'EPROTO'
+      ? `serve ${what} over TLS at this https address`
+      : `make ${what} answer at this address`;
+  }
 }
 
 /**
@@ -146,6 +153,13 @@ function describeError(error: NodeJS.ErrnoException, signal: AbortSignal): strin
       return 'the connection was reset';
     case 'ETIMEDOUT':
       return 'the connection timed out';
+    case 'EPROTO': {
+      if (/wrong version number/.test(error.message)) {
+        return 'no TLS here: the server answers plain HTTP on this port';
+      }
+      const reason = /SSL routines:[^:]*:([^:]+)/.exec(error.message)?.[1];
+      return `the TLS handshake failed${reason ? ` (${reason})` : ''}`;
+    }
     default:
       return error.code ? `${error.message} (${error.code})` : error.message;
   }

@@ -40,9 +40,13 @@ export async function checkNowPlaying(
     answer = await ask(url, { headers, signal, ca: context.ca });
   } catch (error) {
     const reason = error instanceof AskError ? error.message : String(error);
+    const fix =
+      error instanceof AskError
+        ? error.fix('the now-playing service')
+        : 'make the now-playing service answer at this address';
     return {
       verdicts: [
-        fail('connection', reason, 'make the service answer at this address'),
+        fail('connection', reason, fix),
         ...['status', 'time', ...bodyChecks, 'web app'].map((check) =>
           skip(check, 'no answer to check'),
         ),

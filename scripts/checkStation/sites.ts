@@ -21,8 +21,10 @@ export async function checkSite(
     answer = await ask(url, { signal, ca: context.ca });
   } catch (error) {
     const reason = error instanceof AskError ? error.message : String(error);
+    const fix =
+      error instanceof AskError ? error.fix('the site') : 'make the site answer at this address';
     return [
-      fail('connection', reason, 'make the site reachable at this address'),
+      fail('connection', reason, fix),
       skip('status', 'no answer to check'),
       skip('framing', 'no answer to check'),
     ];

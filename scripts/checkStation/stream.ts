@@ -50,9 +50,13 @@ export async function checkStream(
   } catch (error) {
     clearTimeout(connectTimer);
     const reason = error instanceof AskError ? error.message : (error as Error).message;
+    const fix =
+      error instanceof AskError
+        ? error.fix('the stream')
+        : 'make the stream answer at this address';
     return [
       ...verdicts,
-      fail('connection', reason, 'put the stream on the air at this address'),
+      fail('connection', reason, fix),
       ...afterConnection.map((check) => skip(check, 'no stream to check')),
     ];
   }
