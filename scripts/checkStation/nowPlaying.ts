@@ -88,7 +88,7 @@ export async function checkNowPlaying(
     verdicts.push(
       fail(
         'size',
-        `${length ? formatBytes(Number(length)) : 'more than 1 MiB'}, over the app's ${formatBytes(nowPlayingBodyLimit)} cap`,
+        `${length ? formatBytes(Number(length)) : `more than ${formatBytes(nowPlayingBodyLimit)}`}, over the app's ${formatBytes(nowPlayingBodyLimit)} cap`,
         'keep the answer to the record on air; a record with its lyrics is a few KB',
       ),
       ...bodyChecks.slice(1).map((check) => skip(check, 'the app refuses an answer this large')),
