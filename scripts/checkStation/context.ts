@@ -13,8 +13,9 @@ export type CheckContext = {
   webOrigin: string | undefined;
 };
 
-export function deadline(context: CheckContext, ms = context.timeoutMs): AbortSignal {
-  return AbortSignal.timeout(ms);
+/** The signal that ends a check at its deadline. */
+export function deadline(context: CheckContext): AbortSignal {
+  return AbortSignal.timeout(context.timeoutMs);
 }
 
 /** The web app's origin in words, for the lines that depend on it. */
