@@ -19,3 +19,8 @@ export function hasAddressPrefix(url: string, prefix: string): boolean {
   const next = url.charAt(prefix.length);
   return next === '' || next === '/' || next === '?' || next === '#';
 }
+
+/** Whether `url` lies under any of `prefixes`, each ending at a boundary as above. */
+export function hasAnyAddressPrefix(url: string, prefixes: readonly string[]): boolean {
+  return prefixes.some((prefix) => hasAddressPrefix(url, prefix));
+}

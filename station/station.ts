@@ -9,6 +9,7 @@ import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } f
 import { plainOrTls } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
+import { streamHeadStartOnly, type StreamScope } from './streamFaults';
 import { streamLoop, type StreamOptions } from './streamer';
 
 // tsx may load this file from a data: URL, where __dirname is wrong but __filename holds.
@@ -90,6 +91,10 @@ export class Station extends EventEmitter {
   private queue: ScriptedAnswer[] = [];
   private always: ScriptedAnswer | undefined;
   private streamDownMode: StreamDownMode | undefined;
+  private streamTypes = new Map<StreamScope, string>();
+  private stalledScopes = new Set<StreamScope>();
+  private siteHeaders = new Map<string | undefined, Record<string, string>>();
+  private apiCorsWithheld = false;
 
   constructor(private readonly options: StationOptions = {}) {
     super();
@@ -213,6 +218,7 @@ export class Station extends EventEmitter {
 
   /** Forget scripts, counts and overrides (for tests that reuse one station). */
   reset(): void {
+    this.clearHeaderFaults();
     this.queue = [];
     this.always = undefined;
     this.fixedRecord = undefined;
@@ -220,6 +226,51 @@ export class Station extends EventEmitter {
     this.streamDownMode = undefined;
     this.apiRequests = [];
     this.streamConnections = 0;
+  }
+
+  // --- Wrong headers and a stalling stream, for the station check ---------------------------
+
+  /**
+   * Stream connections over `over` (plain HTTP, TLS, or both when left out) get this
+   * Content-Type instead of `audio/mpeg`, with the same MP3 after it; `undefined` restores it.
+   */
+  setStreamContentType(type: string | undefined, over?: StreamScope): void {
+    for (const scope of scopes(over)) {
+      if (type === undefined) this.streamTypes.delete(scope);
+      else this.streamTypes.set(scope, type);
+    }
+  }
+
+  /**
+   * New stream connections over `over` get their head start and then nothing more, left open:
+   * a source that went quiet behind a server that keeps its listeners. `false` ends that.
+   */
+  stallStreamsAfterHeadStart(stalled = true, over?: StreamScope): void {
+    for (const scope of scopes(over)) {
+      if (stalled) this.stalledScopes.add(scope);
+      else this.stalledScopes.delete(scope);
+    }
+  }
+
+  /**
+   * Extra or replacing headers (X-Frame-Options, CSP…) on the pages of one site under `/site/`,
+   * or of every site when `site` is left out; `undefined` headers drop them again.
+   */
+  setSiteHeaders(headers: Record<string, string> | undefined, site?: string): void {
+    if (headers) this.siteHeaders.set(site, headers);
+    else this.siteHeaders.delete(site);
+  }
+
+  /** `/api` answers without Access-Control-Allow-Origin, so no web page may read them. */
+  withholdApiCors(withheld = true): void {
+    this.apiCorsWithheld = withheld;
+  }
+
+  private clearHeaderFaults(): void {
+    this.streamTypes.clear();
+    this.stalledScopes.clear();
+    this.siteHeaders.clear();
+    this.apiCorsWithheld = false;
   }
 
   // --- Routing ----------------------------------------------------------------------------
@@ -283,6 +334,7 @@ export class Station extends EventEmitter {
     const log = { method: req.method ?? 'GET', url: req.url ?? '/api', headers: req.headers };
     this.apiRequests.push(log);
     this.emit('api', log);
+    if (this.apiCorsWithheld) res.removeHeader('Access-Control-Allow-Origin');
     const answer = this.queue.shift() ?? this.always ?? {};
     answerWith(res, answer, () => this.currentRecord(origin)).catch((error) => failed(res, error));
   }
@@ -297,8 +349,9 @@ export class Station extends EventEmitter {
       send(res, 503, 'text/plain; charset=utf-8', 'Yayın şu an kapalı\n');
       return;
     }
+    const scope: StreamScope = (req.socket as { encrypted?: boolean }).encrypted ? 'tls' : 'plain';
     res.writeHead(200, {
-      'Content-Type': 'audio/mpeg',
+      'Content-Type': this.streamTypes.get(scope) ?? 'audio/mpeg',
       'Cache-Control': 'no-cache, no-store',
       'icy-name': 'Tessaly',
     });
@@ -312,7 +365,8 @@ export class Station extends EventEmitter {
       this.openStreams.delete(res);
       this.emit('stream-close');
     });
-    streamLoop(res, this.mp3, this.options.stream);
+    if (this.stalledScopes.has(scope)) streamHeadStartOnly(res, this.mp3, this.options.stream);
+    else streamLoop(res, this.mp3, this.options.stream);
   }
 
   private art(name: string, res: ServerResponse): void {
@@ -340,6 +394,8 @@ export class Station extends EventEmitter {
     }
     const html = sitePage(name, file);
     if (html === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Bulunamadı\n');
+    const headers = { ...this.siteHeaders.get(undefined), ...this.siteHeaders.get(name) };
+    for (const [header, value] of Object.entries(headers)) res.setHeader(header, value);
     send(res, 200, 'text/html; charset=utf-8', html);
   }
 
@@ -413,6 +469,10 @@ type WireAnswer = ScriptedAnswer & { bodyBase64?: string };
 
 function fromWire({ bodyBase64, ...answer }: WireAnswer): ScriptedAnswer {
   return bodyBase64 === undefined ? answer : { ...answer, body: Buffer.from(bodyBase64, 'base64') };
+}
+
+function scopes(over: StreamScope | undefined): StreamScope[] {
+  return over ? [over] : ['plain', 'tls'];
 }
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {

@@ -1,7 +1,7 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 
-import { hasAddressPrefix } from '@/addresses';
+import { hasAnyAddressPrefix } from '@/addresses';
 import type { RootStackParamList } from '@/navigation';
 import { StationSettings } from '@/settings';
 import { openExternalLink } from '@/ui/openExternalLink';
@@ -16,10 +16,7 @@ export function openWebPage(
   url: string,
   title?: string,
 ): void {
-  if (
-    Platform.OS === 'web' &&
-    StationSettings.sitesRefusingFrames.some((site) => hasAddressPrefix(url, site))
-  ) {
+  if (Platform.OS === 'web' && hasAnyAddressPrefix(url, StationSettings.sitesRefusingFrames)) {
     openExternalLink(url);
     return;
   }

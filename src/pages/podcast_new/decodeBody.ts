@@ -53,6 +53,18 @@ function knownCharset(name: string): Charset | undefined {
   return aliases[name.trim().toLowerCase()];
 }
 
+/**
+ * How decodeBody reads a body of this Content-Type: the charset it names, if any, and which of
+ * the three encodings that name is (undefined for any other name, which reads as Latin-1).
+ */
+export function charsetOf(contentType: string | null | undefined): {
+  named: string | undefined;
+  known: Charset | undefined;
+} {
+  const named = charsetParameter(contentType);
+  return { named, known: named === undefined ? undefined : knownCharset(named) };
+}
+
 class DecodeError extends Error {
   override name = 'DecodeError';
 }

@@ -12,7 +12,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { Platform } from 'react-native';
 
-import { fetchSong, nowPlayingBodyLimit, songLoadFailure } from '../fetchSong';
+import { fetchSong, songLoadFailure } from '../fetchSong';
+import { nowPlayingBodyLimit } from '../nowPlayingAnswer';
 import {
   NowPlayingCycle,
   refreshPeriodMs,

@@ -1,4 +1,4 @@
-import { readBodyWithin, type AnswerBody } from '../fetchSong';
+import { readBodyWithin, type AnswerBody } from '../nowPlayingAnswer';
 
 const limit = 8;
 

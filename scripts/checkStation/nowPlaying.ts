@@ -1,0 +1,315 @@
+import { Readable } from 'node:stream';
+
+import type { Song } from '@/models/song';
+import { charsetOf, decodeBody } from '@/pages/podcast_new/decodeBody';
+import { fetchDeadlinePeriods, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
+import {
+  nowPlayingBodyLimit,
+  readBodyWithin,
+  songFromBody,
+} from '@/pages/podcast_new/nowPlayingAnswer';
+import {
+  blockedAsMixedContent,
+  deadline,
+  formatBytes,
+  formatMs,
+  webAppName,
+  type CheckContext,
+} from './context';
+import { ask, AskError, type Answer } from './http';
+import { fail, pass, skip, type Verdict } from './report';
+import { connectionVerdict } from './tlsVerdict';
+
+/** How long the app waits for an answer before it drops the request. */
+const appDeadlineMs = fetchDeadlinePeriods * refreshPeriodMs;
+
+const bodyChecks = ['size', 'charset', 'byte-order mark', 'record', 'artworkUrl'];
+
+/**
+ * The now-playing service asked as the app asks it, each of the app's rules on its answer one
+ * verdict. Resolves with the verdicts and the record, when the app would have one.
+ */
+export async function checkNowPlaying(
+  url: string,
+  context: CheckContext,
+): Promise<{ verdicts: Verdict[]; song: Song | undefined }> {
+  const signal = deadline(context);
+  const headers: Record<string, string> = context.webOrigin ? { Origin: context.webOrigin } : {};
+  let answer: Answer;
+  try {
+    answer = await ask(url, { headers, signal, ca: context.ca });
+  } catch (error) {
+    const reason = error instanceof AskError ? error.message : String(error);
+    const fix =
+      error instanceof AskError
+        ? error.fix('the now-playing service')
+        : 'make the now-playing service answer at this address';
+    return {
+      verdicts: [
+        fail('connection', reason, fix),
+        ...['status', 'time', ...bodyChecks, 'web app'].map((check) =>
+          skip(check, 'no answer to check'),
+        ),
+      ],
+      song: undefined,
+    };
+  }
+  const verdicts: Verdict[] = [connectionVerdict(answer)];
+  verdicts.push(statusVerdict(answer));
+
+  const started = performance.now();
+  let body: Uint8Array | undefined;
+  let readError: string | undefined;
+  try {
+    body = await readBodyWithin(asAnswerBody(answer), nowPlayingBodyLimit);
+  } catch {
+    readError = signal.aborted ? 'no complete answer in time' : 'the transfer broke off';
+  }
+  const totalMs = answer.headersMs + performance.now() - started;
+  const appWaits = `the app waits up to ${formatMs(appDeadlineMs)}, asking again every ${formatMs(refreshPeriodMs)}`;
+  verdicts.push(
+    readError
+      ? fail(
+          'time',
+          `${readError} (the check waits ${formatMs(context.timeoutMs)})`,
+          `send the whole answer at once: ${appWaits}, and a hung request holds one of the browser's six connections to the host`,
+        )
+      : pass('time', `the whole answer in ${formatMs(totalMs)} (${appWaits})`),
+  );
+
+  let song: Song | undefined;
+  if (answer.status !== 200 || readError) {
+    const why = readError
+      ? 'no whole body to check'
+      : 'the app reads no record from an answer that is not a 200';
+    verdicts.push(...bodyChecks.map((check) => skip(check, why)));
+  } else if (body === undefined) {
+    const length = answer.headers['content-length'];
+    verdicts.push(
+      fail(
+        'size',
+        `${length ? formatBytes(Number(length)) : `more than ${formatBytes(nowPlayingBodyLimit)}`}, over the app's ${formatBytes(nowPlayingBodyLimit)} cap`,
+        'keep the answer to the record on air; a record with its lyrics is a few KB',
+      ),
+      ...bodyChecks.slice(1).map((check) => skip(check, 'the app refuses an answer this large')),
+    );
+  } else {
+    verdicts.push(
+      pass(
+        'size',
+        `${formatBytes(body.length)} (the app's cap is ${formatBytes(nowPlayingBodyLimit)})`,
+      ),
+    );
+    const contentType = headerText(answer.headers['content-type']);
+    verdicts.push(charsetVerdict(contentType));
+    const bom = byteOrderMark(body, contentType);
+    verdicts.push(bom.verdict);
+    const record = recordVerdict(bom.accepted ? body : body.subarray(bom.length), contentType);
+    if (!bom.accepted) record.verdict.seen = `past the byte-order mark: ${record.verdict.seen}`;
+    verdicts.push(record.verdict);
+    song = bom.accepted ? record.song : undefined;
+    verdicts.push(artworkVerdict(record.song));
+  }
+  verdicts.push(webAppVerdict(url, answer, context));
+  return { verdicts, song };
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** The Node answer in the shape the app's reader takes. */
+function asAnswerBody(answer: Answer) {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    const text = headerText(value);
+    if (text !== null) headers.set(name, text);
+  }
+  return {
+    headers,
+    body: Readable.toWeb(answer.response) as unknown as ReadableStream<Uint8Array<ArrayBuffer>>,
+    arrayBuffer: () => Promise.reject(new Error('the body is read as a stream')),
+  };
+}
+
+function statusVerdict(answer: Answer): Verdict {
+  const redirected =
+    answer.asked.length > 1
+      ? ` (after ${answer.asked.length - 1} redirect(s), from ${answer.url})`
+      : '';
+  const seen = `${answer.status} ${answer.statusText}`.trim() + redirected;
+  return answer.status === 200
+    ? pass('status', seen)
+    : fail(
+        'status',
+        seen,
+        'answer 200 with the record: the app takes nothing else and shows the station name instead',
+      );
+}
+
+const charsetNames = { 'utf-8': 'UTF-8', 'us-ascii': 'US-ASCII', 'iso-8859-1': 'ISO-8859-1' };
+
+function charsetVerdict(contentType: string | null): Verdict {
+  const shown = contentType ?? 'no Content-Type';
+  const { named, known } = charsetOf(contentType);
+  if (named === undefined) {
+    return pass(
+      'charset',
+      `${shown}, no charset: the app reads UTF-8, or Latin-1 where the bytes are not UTF-8`,
+    );
+  }
+  if (known) return pass('charset', `${shown}: the app decodes ${charsetNames[known]}`);
+  return fail(
+    'charset',
+    `${shown}: the app does not know "${named}" and reads the body as ISO-8859-1, so Turkish letters come out wrong`,
+    'send UTF-8 and say so: "Content-Type: application/json; charset=utf-8"',
+  );
+}
+
+const marks: { name: string; bytes: number[] }[] = [
+  { name: 'UTF-8', bytes: [0xef, 0xbb, 0xbf] },
+  { name: 'UTF-32 LE', bytes: [0xff, 0xfe, 0x00, 0x00] },
+  { name: 'UTF-32 BE', bytes: [0x00, 0x00, 0xfe, 0xff] },
+  { name: 'UTF-16 LE', bytes: [0xff, 0xfe] },
+  { name: 'UTF-16 BE', bytes: [0xfe, 0xff] },
+];
+
+function tryDecode(
+  body: Uint8Array,
+  contentType: string | null,
+): { text?: string; error?: string } {
+  try {
+    return { text: decodeBody(body, contentType) };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+/**
+ * Any byte-order mark at the start, and whether the app's own decoding takes it: the body must
+ * decode to the same text with and without it.
+ */
+export function byteOrderMark(
+  body: Uint8Array,
+  contentType: string | null,
+): { verdict: Verdict; accepted: boolean; length: number } {
+  const mark = marks.find(({ bytes }) => bytes.every((byte, i) => body[i] === byte));
+  if (!mark) return { verdict: pass('byte-order mark', 'none'), accepted: true, length: 0 };
+  const hex = mark.bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  const named = charsetOf(contentType).named;
+  const under = named === undefined ? 'without a charset' : `under charset=${named}`;
+  const whole = tryDecode(body, contentType);
+  const rest = tryDecode(body.subarray(mark.bytes.length), contentType);
+  const seen = `a ${mark.name} byte-order mark (${hex})`;
+  if (whole.text !== undefined && whole.text === rest.text) {
+    return {
+      verdict: pass('byte-order mark', `${seen}, which the app's decoding drops ${under}`),
+      accepted: true,
+      length: mark.bytes.length,
+    };
+  }
+  const how =
+    whole.text === undefined
+      ? `refuses it (${whole.error})`
+      : `keeps it as ${JSON.stringify(decodedMark(whole.text, rest.text))} before the JSON`;
+  return {
+    verdict: fail(
+      'byte-order mark',
+      `${seen}, which the app's decoding ${under} ${how}`,
+      'send the JSON without a byte-order mark',
+    ),
+    accepted: false,
+    length: mark.bytes.length,
+  };
+}
+
+/** What the mark became in the decoded text: the text before the rest of the body's. */
+function decodedMark(whole: string, rest: string | undefined): string {
+  return rest !== undefined && whole.endsWith(rest)
+    ? whole.slice(0, whole.length - rest.length)
+    : whole.slice(0, 1);
+}
+
+function recordVerdict(
+  body: Uint8Array,
+  contentType: string | null,
+): { verdict: Verdict; song: Song | undefined } {
+  try {
+    const song = songFromBody(body, contentType);
+    const lines = song.lyrics ? song.lyrics.split('\n').length : 0;
+    return {
+      verdict: pass(
+        'record',
+        `${JSON.stringify(shorten(song.songTitle))}, ${lines} line(s) of lyrics`,
+      ),
+      song,
+    };
+  } catch (error) {
+    return { verdict: recordFailure(error as Error, body, contentType), song: undefined };
+  }
+}
+
+function recordFailure(error: Error, body: Uint8Array, contentType: string | null): Verdict {
+  if (error.name === 'DecodeError') {
+    return fail(
+      'record',
+      `the body does not decode as its charset says: ${error.message}`,
+      'send the bytes in the charset the Content-Type names (UTF-8)',
+    );
+  }
+  if (error instanceof SyntaxError) {
+    const start = tryDecode(body.subarray(0, 200), contentType).text ?? '';
+    const html = /^\s*</.test(start);
+    return fail(
+      'record',
+      html
+        ? `an HTML page, not JSON (it begins ${JSON.stringify(shorten(start.trim(), 40))}): a captive portal, a login or an error page answers in place of the service`
+        : `not JSON: ${error.message}`,
+      html
+        ? 'point the address at the service itself, which answers JSON, on a network that lets it through'
+        : 'answer one JSON object: {"songTitle": …, "lyrics": …, "artworkUrl": …}',
+    );
+  }
+  return fail(
+    'record',
+    error.message,
+    /must be a string/.test(error.message)
+      ? "send songTitle, lyrics and artworkUrl as strings, or null for the app's default"
+      : 'answer one JSON object: {"songTitle": …, "lyrics": …, "artworkUrl": …}',
+  );
+}
+
+function artworkVerdict(song: Song | undefined): Verdict {
+  if (!song) return skip('artworkUrl', 'no record');
+  if (song.artworkUrl === '')
+    return pass('artworkUrl', 'empty: the player shows the logo in place of a cover');
+  return pass('artworkUrl', song.artworkUrl);
+}
+
+function webAppVerdict(url: string, answer: Answer, context: CheckContext): Verdict {
+  if (blockedAsMixedContent(context, url)) {
+    return fail(
+      'web app',
+      `a plain http address, which ${webAppName(context)} may not fetch (mixed content)`,
+      'serve the now-playing service over https too',
+    );
+  }
+  const allowed = headerText(answer.headers['access-control-allow-origin']);
+  if (allowed === '*' || (allowed !== null && allowed === context.webOrigin)) {
+    return pass('web app', `Access-Control-Allow-Origin: ${allowed}`);
+  }
+  const seen =
+    allowed === null
+      ? 'no Access-Control-Allow-Origin'
+      : `Access-Control-Allow-Origin: ${allowed}, not ${context.webOrigin ?? '*'}`;
+  return fail(
+    'web app',
+    `${seen}: the browser keeps the answer from ${webAppName(context)}, which shows the station name`,
+    `send "Access-Control-Allow-Origin: *"${context.webOrigin ? ` (or ${context.webOrigin})` : ''} with every answer`,
+  );
+}
+
+function shorten(text: string, length = 60): string {
+  return text.length > length ? `${text.slice(0, length - 1)}…` : text;
+}
