@@ -100,7 +100,12 @@ export function nativeDownloadAsync(
  * platform, with `__DEV__` as that build has it. Call inside `jest.isolateModules`; the returned
  * function puts `__DEV__` back.
  */
-export function asPhoneBuild(build: PhoneBuild, assetPath: string): () => void {
+export function asPhoneBuild(
+  build: PhoneBuild,
+  assetPath: string,
+  /** What expo-asset's native copy does instead: fail, or never answer. */
+  copy: 'copies' | 'fails' | 'never answers' = 'copies',
+): () => void {
   const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
   const os = Platform.OS === 'android' ? 'android' : 'ios';
   const assets = [packagerAsset(assetPath)];
@@ -128,7 +133,14 @@ export function asPhoneBuild(build: PhoneBuild, assetPath: string): () => void {
   }));
   // The module through which expo-asset calls its native side (its package exports no such path).
   jest.doMock(path.join(expoAssetBuild, 'ExpoAsset.js'), () => ({
-    downloadAsync: nativeDownloadAsync(os, build, assets),
+    downloadAsync:
+      copy === 'copies'
+        ? nativeDownloadAsync(os, build, assets)
+        : copy === 'fails'
+          ? async () => {
+              throw new Error('Unable to download asset');
+            }
+          : () => new Promise(() => {}),
   }));
   const global = globalThis as { __DEV__?: boolean };
   const was = global.__DEV__;

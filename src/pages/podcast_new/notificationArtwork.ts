@@ -26,7 +26,8 @@ export function isArtworkAddress(address: string): boolean {
  * opens a name without a scheme as a drawable or raw resource and writes it to the cache.
  */
 async function localCopy(asset: Asset): Promise<Asset> {
-  const bundledName = asset.downloaded && !isArtworkAddress(asset.localUri ?? '');
+  const bundledName =
+    Platform.OS !== 'web' && asset.downloaded && !isArtworkAddress(asset.localUri ?? '');
   const copy = bundledName
     ? new Asset({ name: asset.name, type: asset.type, hash: asset.hash, uri: asset.uri })
     : asset;

@@ -35,14 +35,18 @@ const expected: Record<'android' | 'ios', Record<PhoneBuild, string>> = {
 const os = Platform.OS === 'android' ? 'android' : 'ios';
 
 /** Loads the stream module and the audio double as `build` would, and opens the stream. */
-async function openAs(build: PhoneBuild) {
+async function openAs(
+  build: PhoneBuild,
+  copy?: Parameters<typeof asPhoneBuild>[2],
+  tick = () => new Promise((resolve) => setTimeout(resolve, 0)),
+) {
   let restore = () => {};
   let modules!: {
     stream: typeof import('../stream');
     audio: typeof import('@/__mocks__/expo-audio');
   };
   jest.isolateModules(() => {
-    restore = asPhoneBuild(build, logoPath);
+    restore = asPhoneBuild(build, logoPath, copy);
     /* eslint-disable @typescript-eslint/no-require-imports -- loaded afresh, as the build resolves them */
     modules = {
       stream: require('../stream'),
@@ -58,7 +62,7 @@ async function openAs(build: PhoneBuild) {
     });
     const opened = player.open();
     for (let i = 0; i < 20 && !audio.callNames.includes('play'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await tick();
     }
     audio.emitStatus({ playing: true, isLoaded: true });
     return { opened, audio };
@@ -76,6 +80,25 @@ describe(`the notification's picture in a ${os} build`, () => {
       const activation = audio.calls.find(([name]) => name === 'setActiveForLockScreen');
       expect(activation?.[2]).toEqual({ title: 'Tessaly', artworkUrl: expected[os][build] });
       expect(audio.callNames).toContain('play');
+    },
+  );
+
+  test.each(['fails', 'never answers'] as const)(
+    'when the copy %s, the notification has no picture and the stream plays',
+    // Each tick moves the clock a second: past the artwork's wait within a few.
+    async (copy) => {
+      jest.useFakeTimers();
+      try {
+        const { opened, audio } = await openAs('release', copy, () =>
+          jest.advanceTimersByTimeAsync(1000),
+        );
+        await expect(opened).resolves.toBeUndefined();
+        const activation = audio.calls.find(([name]) => name === 'setActiveForLockScreen');
+        expect(activation?.[2]).toEqual({ title: 'Tessaly', artworkUrl: undefined });
+        expect(audio.callNames).toContain('play');
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 
