@@ -163,3 +163,27 @@ export function convertArguments(
   }
   return types.map((type, index) => type(args[index], `${functionName} argument ${index}`));
 }
+
+/** What RFC 3986 allows in a URI reference, as `URLComponents` and `URL(string:)` on iOS 16 parse. */
+function isRfc3986(text: string): boolean {
+  return /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/.test(text) && !/%(?![0-9a-f]{2})/i.test(text);
+}
+
+/**
+ * expo-modules-core's iOS conversion of a string to `URL` on iOS 16, the oldest system the SDK
+ * supports (Convertibles.swift, Utilities.swift): the string as it is, else as a file path when it
+ * has no scheme, else with what no URL part allows percent-encoded (leaving letters of any script
+ * and `%` alone), else it throws. iOS 17 encodes invalid characters itself and refuses less.
+ */
+export function appleUrl(text: string): string {
+  if (isRfc3986(text)) return text;
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(text);
+  if (!scheme) return text;
+  const encoded = text.replace(/[^\p{L}\p{N}\-._~:/?#[\]@!$&'()*+,;=%]/gu, (c) =>
+    encodeURIComponent(c),
+  );
+  if (isRfc3986(encoded)) return encoded;
+  throw new NativeConversionError(
+    'UrlContainsInvalidCharactersException: Unable to create a URL object from the given string',
+  );
+}

@@ -1,5 +1,6 @@
 import { createAudioPlayer, FakeAudioPlayer, setAudioModeAsync } from '@/__mocks__/expo-audio';
-import { javaNetUrl, NativeConversionError } from '@/__fixtures__/nativeConverters';
+import { appleUrl, javaNetUrl, NativeConversionError } from '@/__fixtures__/nativeConverters';
+import { percentEncodedAddress } from '@/addresses';
 import { isArtworkAddress } from '@/pages/podcast_new/notificationArtwork';
 
 const options = { isLiveStream: false, showSeekForward: false, showSeekBackward: false };
@@ -117,5 +118,24 @@ describe('an address the notification accepts is one java.net.URL takes', () => 
     expect(isArtworkAddress(address)).toBe(accepted);
     // What the notification is given must never be what Android refuses.
     if (accepted) expect(() => javaNetUrl(address)).not.toThrow();
+  });
+});
+
+describe("iOS 16's URL converter, as the expo-image double applies it", () => {
+  test.each([
+    ['https://art.example/deniz.jpg', 'https://art.example/deniz.jpg'],
+    // Spaces and quotes are encoded by the converter itself.
+    ['https://art.example/a b.jpg', 'https://art.example/a%20b.jpg'],
+    // Letters outside ASCII and a stray % are left alone by its encoding, and refused.
+    ['https://art.example/Şarkı.jpg', null],
+    ['https://art.example/100%.jpg', null],
+    // A string without a scheme becomes a file path.
+    ['/var/mobile/a b.png', '/var/mobile/a b.png'],
+  ])('%s', (text, converted) => {
+    if (converted === null) expect(() => appleUrl(text)).toThrow(NativeConversionError);
+    else expect(appleUrl(text)).toBe(converted);
+    // What the app hands over instead is always taken as it stands.
+    const sent = percentEncodedAddress(text)!;
+    expect(appleUrl(sent)).toBe(sent);
   });
 });
