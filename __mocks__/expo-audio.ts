@@ -1,11 +1,71 @@
 /**
  * expo-audio for jest: the real module needs its native player class, which jest-expo does not
  * provide, so importing it fails. This stand-in records the calls made on each player and lets a
- * test push status events.
+ * test push status events. Every argument goes through the conversions of the library's Android
+ * module (the records of AudioRecords.kt, the signatures of AudioModule.kt) as expo-modules-core
+ * performs them: what a phone would refuse throws here (or rejects, for the async functions), and
+ * a refused call is not recorded.
  */
 import type { AudioStatus } from 'expo-audio';
 
+import {
+  bool,
+  convertArguments,
+  double,
+  enumerable,
+  mapOf,
+  nullable,
+  record,
+  string,
+  url,
+  type Converter,
+} from '@/__fixtures__/nativeConverters';
+
 type StatusListener = (status: AudioStatus) => void;
+
+/** The records of expo-audio's Android module, field by field. */
+export const androidRecords = {
+  AudioSource: record('AudioSource', {
+    uri: nullable(string),
+    headers: nullable(mapOf(string)),
+    name: nullable(string),
+  }),
+  Metadata: record('Metadata', {
+    title: nullable(string),
+    artist: nullable(string),
+    albumTitle: nullable(string),
+    artworkUrl: nullable(url),
+  }),
+  AudioLockScreenOptions: record('AudioLockScreenOptions', {
+    showSeekForward: bool,
+    showSeekBackward: bool,
+    isLiveStream: nullable(bool),
+  }),
+  AudioMode: record('AudioMode', {
+    shouldPlayInBackground: bool,
+    shouldRouteThroughEarpiece: nullable(bool),
+    interruptionMode: nullable(enumerable('doNotMix', 'duckOthers', 'mixWithOthers')),
+    allowsBackgroundRecording: bool,
+    playsInSilentMode: bool,
+  }),
+} as const;
+
+const { AudioSource, Metadata, AudioLockScreenOptions, AudioMode } = androidRecords;
+
+/** A synchronous native function: a refused argument throws at the call. */
+function callSync(name: string, args: readonly unknown[], types: readonly Converter[]): void {
+  convertArguments(name, args, types);
+}
+
+/** An async native function: a refused argument rejects the promise it returns. */
+async function callAsync(name: string, args: readonly unknown[], types: readonly Converter[]) {
+  convertArguments(name, args, types);
+}
+
+/** expo-audio's JS side turns a string source into `{ uri }` before the native call. */
+function resolveSource(source: unknown): unknown {
+  return typeof source === 'string' ? { uri: source } : source;
+}
 
 const idleStatus: AudioStatus = {
   id: '0',
@@ -39,6 +99,11 @@ export class FakeAudioPlayer {
   private readonly listeners = new Set<StatusListener>();
 
   constructor(source: unknown = null) {
+    convertArguments(
+      'AudioPlayer constructor',
+      [resolveSource(source), 500, false, 0],
+      [nullable(AudioSource), double, bool, double],
+    );
     this.source = source;
   }
 
@@ -60,36 +125,49 @@ export class FakeAudioPlayer {
     for (const listener of [...this.listeners]) listener({ ...idleStatus, ...status });
   }
 
-  play(): void {
+  play(...args: unknown[]): void {
+    callSync('play', args, []);
     this.calls.push(['play']);
     this.paused = false;
   }
 
-  pause(): void {
+  pause(...args: unknown[]): void {
+    callSync('pause', args, []);
     this.calls.push(['pause']);
     this.paused = true;
   }
 
-  replace(source: unknown): void {
+  replace(source: unknown, ...rest: unknown[]): void {
+    callSync('replace', [resolveSource(source), ...rest], [AudioSource]);
     this.calls.push(['replace', source]);
     this.source = source;
     this.currentTime = 0;
     this.isLoaded = false;
   }
 
-  async seekTo(seconds: number): Promise<void> {
-    this.calls.push(['seekTo', seconds]);
+  async seekTo(...args: unknown[]): Promise<void> {
+    // An async function's body runs at the call up to its first await: a refusal still rejects.
+    convertArguments('seekTo', args, [double, nullable(double), nullable(double)]);
+    this.calls.push(['seekTo', ...args]);
   }
 
-  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown): void {
+  setActiveForLockScreen(...args: unknown[]): void {
+    callSync('setActiveForLockScreen', args, [
+      bool,
+      nullable(Metadata),
+      nullable(AudioLockScreenOptions),
+    ]);
+    const [active, metadata, options] = args;
     this.calls.push(['setActiveForLockScreen', active, metadata, options]);
   }
 
-  updateLockScreenMetadata(metadata: unknown): void {
-    this.calls.push(['updateLockScreenMetadata', metadata]);
+  updateLockScreenMetadata(...args: unknown[]): void {
+    callSync('updateLockScreenMetadata', args, [Metadata]);
+    this.calls.push(['updateLockScreenMetadata', args[0]]);
   }
 
-  clearLockScreenControls(): void {
+  clearLockScreenControls(...args: unknown[]): void {
+    callSync('clearLockScreenControls', args, []);
     this.calls.push(['clearLockScreenControls']);
   }
 
@@ -99,7 +177,8 @@ export class FakeAudioPlayer {
     this.listeners.clear();
   }
 
-  remove(): void {
+  remove(...args: unknown[]): void {
+    callSync('remove', args, []);
     this.release();
   }
 }
@@ -108,6 +187,23 @@ export function createAudioPlayer(source: unknown = null): FakeAudioPlayer {
   return new FakeAudioPlayer(source);
 }
 
-export async function setAudioModeAsync(): Promise<void> {}
+/** expo-audio's JS side hands Android only these keys of the mode, then the record converts. */
+export async function setAudioModeAsync(mode: Record<string, unknown> = {}): Promise<void> {
+  await callAsync(
+    'setAudioModeAsync',
+    [
+      {
+        shouldPlayInBackground: mode.shouldPlayInBackground,
+        shouldRouteThroughEarpiece: mode.shouldRouteThroughEarpiece,
+        interruptionMode: mode.interruptionMode ?? mode.interruptionModeAndroid,
+        allowsBackgroundRecording: mode.allowsBackgroundRecording,
+        playsInSilentMode: mode.playsInSilentMode,
+      },
+    ],
+    [AudioMode],
+  );
+}
 
-export async function setIsAudioActiveAsync(): Promise<void> {}
+export async function setIsAudioActiveAsync(...args: unknown[]): Promise<void> {
+  await callAsync('setIsAudioActiveAsync', args, [bool]);
+}

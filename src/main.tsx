@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { stackScreenOptions, type RootStackParamList } from './navigation';
 import { afterSplashScreen } from './pages/afterSplashChunk';
 import { overlayScreens } from './pages/overlayRoutes';
 import { NowPlayingHandle, NowPlayingHandleContext } from './pages/podcast_new/nowPlaying';
@@ -38,7 +38,7 @@ export function MyApp() {
         <NowPlayingHandleContext.Provider value={handle}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
               <Stack.Screen name="Splash" component={Splash} />
               <Stack.Screen name="NewPodcast" component={NewPodcastRoute} />
               {overlayScreens(Stack)}

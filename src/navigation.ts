@@ -1,4 +1,4 @@
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 
 import type { Song } from '@/models/song';
 import { StationSettings } from '@/settings';
@@ -21,6 +21,12 @@ export type RootStackParamList = {
   Streaming: undefined;
   RequestForm: undefined;
 };
+
+/**
+ * The options every route of the stack starts from. No header; each platform's own page
+ * transition, which `navigation.reset` from the splash runs too.
+ */
+export const stackScreenOptions: StackNavigationOptions = Object.freeze({ headerShown: false });
 
 /** What the lyrics overlay shows for a song, or the station's name and nothing when none. */
 export function lyricsParams(song: Song | undefined): RootStackParamList['Lyrics'] {

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
@@ -11,6 +21,39 @@ import {
 export const sharedMoveDurationMs = 300;
 /** A target that cannot measure itself shows up in place after this long instead. */
 const revealFallbackMs = 500;
+/**
+ * How long a page's opening transition is awaited at most before its targets measure anyway. A
+ * phone's push takes a few hundred milliseconds; a page that never reports its end is not held.
+ */
+export const settleWaitMs = 1000;
+
+/** Whether the page around a target rests where it will stay: a target measures only then. */
+const PageSettledContext = createContext(true);
+
+/**
+ * Holds the shared-element targets inside it until the stack's card that carries them has come
+ * in. On phones `navigation.reset` slides or fades the new card in while its page lays out, so a
+ * target measured then would take a place on the moving card for its rest. Outside a navigator
+ * the page counts as settled at once.
+ */
+export function SettlingPage({ children }: { children: ReactNode }) {
+  const navigation = useContext(NavigationContext) as
+    StackNavigationProp<ParamListBase> | undefined;
+  const [settled, setSettled] = useState(navigation === undefined);
+  useEffect(() => {
+    if (settled || !navigation) return;
+    const settle = () => setSettled(true);
+    const timer = setTimeout(settle, settleWaitMs);
+    const unsubscribe = navigation.addListener('transitionEnd', (event) => {
+      if (!event.data.closing) settle();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [navigation, settled]);
+  return <PageSettledContext.Provider value={settled}>{children}</PageSettledContext.Provider>;
+}
 
 type SharedElementProps = {
   tag: string;
@@ -56,8 +99,9 @@ export function moveFrom(origin: WindowRect, own: WindowRect): Move {
 
 /**
  * The same element on the page that comes in. If a source left its rect under `tag`, it starts
- * there (hidden until it has measured itself, so it never flashes at its final place first) and
- * moves and scales into its own place.
+ * there and moves and scales into its own place. It stays hidden until its page has settled (see
+ * `SettlingPage`) and it has measured itself there, so it never flashes at its final place
+ * first, and it is never drawn beside the source while the source's page is still on screen.
  */
 export function SharedElementTarget({
   tag,
@@ -73,22 +117,24 @@ export function SharedElementTarget({
   );
   const [progress] = useState(() => new Animated.Value(1));
   const [moveStyle, setMoveStyle] = useState<AnimatedStyle | undefined>();
+  const settled = useContext(PageSettledContext);
+  const [laidOut, setLaidOut] = useState(false);
   const measured = useRef(false);
   // Set once the element has either started its move or given up on it; a late answer is ignored.
   const decided = useRef(false);
 
   useEffect(() => {
-    if (phase !== 'measuring') return;
+    if (phase !== 'measuring' || !settled) return;
     const timer = setTimeout(() => {
       decided.current = true;
       setPhase('still');
     }, revealFallbackMs);
     return () => clearTimeout(timer);
-  }, [phase]);
+  }, [phase, settled]);
 
   useEffect(() => () => progress.stopAnimation(), [progress]);
 
-  const onLayout = useCallback(() => {
+  const measure = useCallback(() => {
     if (phase !== 'measuring' || measured.current || !ref.current) return;
     measured.current = true;
     ref.current.measureInWindow((x, y, width, height) => {
@@ -112,6 +158,12 @@ export function SharedElementTarget({
       }).start(() => setPhase('still'));
     });
   }, [phase, progress, store, tag]);
+
+  useEffect(() => {
+    if (laidOut && settled) measure();
+  }, [laidOut, settled, measure]);
+
+  const onLayout = useCallback(() => setLaidOut(true), []);
 
   const animated = phase === 'measuring' ? hidden : phase === 'moving' ? moveStyle : undefined;
 

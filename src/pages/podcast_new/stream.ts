@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import {
   createAudioPlayer,
   setAudioModeAsync,
@@ -10,6 +9,7 @@ import {
 
 import { appLog } from '@/log';
 import { StationSettings } from '@/settings';
+import { notificationArtworkUrl } from './notificationArtwork';
 import { streamPlayback } from './streamPlayback';
 
 /**
@@ -102,22 +102,6 @@ export const lockScreenOptions: AudioLockScreenOptions = Object.freeze({
   showSeekBackward: false,
 });
 
-const logoModule: number = require('@/assets/images/logo.png');
-
-/**
- * The notification loads its picture from a URL: native builds need a file copy of the bundled
- * logo, the web serves it under its own path. Without the copy the notification simply has none.
- */
-async function logoUrl(): Promise<string | undefined> {
-  const asset = Asset.fromModule(logoModule);
-  try {
-    await asset.downloadAsync();
-  } catch {
-    // The picture is a nicety; playback must not wait on it or fail for it.
-  }
-  return asset.localUri ?? asset.uri ?? undefined;
-}
-
 export type StreamPlayerDeps = {
   streamUrl?: string;
   createAudio?: () => AudioPlayer;
@@ -137,7 +121,7 @@ function connectionEnded(status: AudioStatus): boolean {
 export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
   const audio = (deps.createAudio ?? (() => createAudioPlayer(null)))();
   const setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
-  const artworkUrl = deps.artworkUrl ?? logoUrl;
+  const artworkUrl = deps.artworkUrl ?? notificationArtworkUrl;
   const entry = streamEntry(deps.streamUrl);
 
   let playing = false;

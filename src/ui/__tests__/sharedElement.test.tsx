@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { SharedElementSource, SharedElementTarget, sharedMoveDurationMs } from '@/ui/SharedElement';
+import { NavigationContext } from '@react-navigation/native';
+
+import {
+  settleWaitMs,
+  SettlingPage,
+  SharedElementSource,
+  SharedElementTarget,
+  sharedMoveDurationMs,
+} from '@/ui/SharedElement';
 import { departureWindowMs, SharedElementStore, type WindowRect } from '@/ui/sharedElementStore';
 
 const splashLogo: WindowRect = { x: 78, y: 305, width: 234, height: 234 };
@@ -158,5 +166,58 @@ describe('shared elements on screen', () => {
     });
     expect(box()).not.toHaveStyle({ opacity: 0 });
     expect(restingPlace(box())).toBe(true);
+  });
+
+  /** A stack screen's navigation that reports its transitions when the test says so. */
+  function pageNavigation() {
+    const ends = new Set<(event: { data: { closing: boolean } }) => void>();
+    const navigation = {
+      addListener: (type: string, listener: (event: { data: { closing: boolean } }) => void) => {
+        if (type === 'transitionEnd') ends.add(listener);
+        return () => ends.delete(listener);
+      },
+    };
+    const end = (closing: boolean) =>
+      act(() => ends.forEach((listener) => listener({ data: { closing } })));
+    return { navigation, end };
+  }
+
+  test.each([
+    ['when its card has come in', (end: (closing: boolean) => Promise<void>) => end(false), 0],
+    ['after the longest wait, if the page never says', () => Promise.resolve(), settleWaitMs],
+  ])('on a page, a target measures only %s', async (_case, settle, waitMs) => {
+    const store = new SharedElementStore();
+    store.register('logo', splashLogo);
+    rects = { target: playerLogo };
+    const { navigation, end } = pageNavigation();
+    await render(
+      <NavigationContext.Provider value={navigation as never}>
+        <SettlingPage>
+          <SharedElementTarget tag="logo" testID="target" store={store}>
+            <View testID="moving" />
+          </SharedElementTarget>
+        </SettlingPage>
+      </NavigationContext.Provider>,
+    );
+    const box = () => moving().parent!;
+    await layout('target');
+    // A closing transition, or any wait short of the bound, leaves it hidden and unmeasured.
+    await end(true);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(settleWaitMs - 1);
+    });
+    expect(box()).toHaveStyle({ opacity: 0 });
+    expect(store.has('logo')).toBe(true);
+
+    await settle(end);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(waitMs ? 1 : 0);
+    });
+    expect(box().props.style.transform).toEqual([
+      { translateX: 58.5 },
+      { translateY: 124.5 },
+      { scaleX: 2 },
+      { scaleY: 2 },
+    ]);
   });
 });

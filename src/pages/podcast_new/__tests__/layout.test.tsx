@@ -113,6 +113,14 @@ describe('covers', () => {
     ['blob:https://art.example/4b1f', []],
     ['ftp://art.example/deniz.jpg', []],
     [' http://art.example/deniz.jpg', []],
+    // Sent as a browser sends them; iOS 16 refuses the letters and a stray % as they stand.
+    [
+      'https://art.example/kapaklar/Şarkı Kapağı.jpg',
+      ['https://art.example/kapaklar/%C5%9Eark%C4%B1%20Kapa%C4%9F%C4%B1.jpg'],
+    ],
+    ['https://art.example/100%.jpg?boy=600', ['https://art.example/100%25.jpg?boy=600']],
+    ['https://art.example/deniz%20mavi.jpg', ['https://art.example/deniz%20mavi.jpg']],
+    ['https://art.example/\ud800.jpg', []],
   ])('a record with the cover %j loads %j', async (artworkUrl, loaded) => {
     const { service } = await renderPlayerScreen();
     await service.answer(new Song('Kapak', 'Kapak\nsatır', artworkUrl));

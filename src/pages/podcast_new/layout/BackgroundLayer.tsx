@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { isWebAddress } from '@/addresses';
+import { isWebAddress, percentEncodedAddress } from '@/addresses';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { useDisplayState } from '../playerScreen';
 
@@ -22,13 +22,15 @@ export function BackgroundLayer() {
 const gradientColors = ['transparent', '#000000'] as const;
 
 /**
- * Only http(s) covers are fetched. Any other scheme in a record (`javascript:`, `data:`, `file:`
- * …) is shown as a cover that failed to load: the darkening and the gradient over no picture.
+ * Only http(s) covers are fetched, percent-encoded as a browser would send them. Any other scheme
+ * in a record (`javascript:`, `data:`, `file:` …) is shown as a cover that failed to load: the
+ * darkening and the gradient over no picture.
  */
 const Cover = memo(function Cover({ uri }: { uri: string }) {
   const { height } = useWindowDimensions();
   const box = { height };
-  const source = isWebAddress(uri) ? { uri } : null;
+  const address = isWebAddress(uri) ? percentEncodedAddress(uri) : undefined;
+  const source = address ? { uri: address } : null;
   return (
     // Decoration: the title below says what is on air.
     <View style={styles.layer} pointerEvents="none" aria-hidden>
