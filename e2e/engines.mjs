@@ -137,7 +137,8 @@ export async function startDesktop(tools = findEngineTools()) {
 async function chromiumDriver({ viewport }) {
   // As a listener's Chromium: autoplay refused until the page is tapped.
   const browser = await launchBrowser({ autoplay: false });
-  const page = await newPhonePage(browser, { viewport });
+  // At one device pixel per CSS pixel, as the other two draw.
+  const page = await newPhonePage(browser, { viewport, deviceScaleFactor: 1 });
   return {
     name: 'chromium',
     version: browser.version(),
