@@ -3,10 +3,15 @@
 // with a real pointer, as a finger would. The rest of the browser tests run on Chromium alone.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
 import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
+import { findEngineTools } from '../scripts/testTools.mjs';
 import { engineNames, openEngine, startDesktop } from './engines.mjs';
 import { serveApp, startStation, watchAudioElements } from './harness.mjs';
 
@@ -385,3 +390,56 @@ for (const name of engineNames) {
     });
   });
 }
+
+/** The tessaly-desktop-* runtime folders in the temp folder now. */
+const runtimeFolders = () =>
+  readdirSync(tmpdir()).filter((name) => name.startsWith('tessaly-desktop-'));
+
+test('the desktop: a null sink and a display of its own while open, nothing left after', async () => {
+  const tools = findEngineTools();
+  const foldersBefore = runtimeFolders();
+  const desktop = await startDesktop(tools);
+  const display = desktop.env.DISPLAY.slice(1);
+  const socket = `/tmp/.X11-unix/X${display}`;
+  try {
+    const sinks = execFileSync(
+      join(dirname(tools.pulseaudio), 'pactl'),
+      ['list', 'short', 'sinks'],
+      {
+        env: { ...process.env, ...desktop.env },
+        encoding: 'utf8',
+        timeout: 10_000,
+      },
+    );
+    assert.match(sinks, /^\d+\s+null\s/m);
+    assert.ok(existsSync(socket), `Xvfb listens as display ${display}`);
+  } finally {
+    await desktop.close();
+  }
+  assert.equal(existsSync(socket), false, 'Xvfb stopped');
+  assert.deepEqual(runtimeFolders(), foldersBefore, 'the runtime folder is gone');
+});
+
+test('the desktop: a server that stops at start is named with its last line, and nothing stays', async () => {
+  const bin = mkdtempSync(join(tmpdir(), 'tessaly-fake-'));
+  try {
+    const failing = join(bin, 'fails');
+    writeFileSync(failing, '#!/bin/sh\necho "starting"\necho "E: no way to start" >&2\nexit 1\n');
+    chmodSync(failing, 0o755);
+    const tools = findEngineTools();
+    const foldersBefore = runtimeFolders();
+    const cases = [
+      {
+        tools: { ...tools, pulseaudio: failing },
+        message: 'pulseaudio stopped: E: no way to start',
+      },
+      { tools: { ...tools, xvfb: failing }, message: 'Xvfb stopped: E: no way to start' },
+    ];
+    for (const { tools: given, message } of cases) {
+      await assert.rejects(startDesktop(given), { message });
+      assert.deepEqual(runtimeFolders(), foldersBefore, message);
+    }
+  } finally {
+    rmSync(bin, { recursive: true, force: true });
+  }
+});
