@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
+import { PNG } from 'pngjs';
+
 import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
 import { findEngineTools } from '../scripts/testTools.mjs';
 import { engineNames, openEngine, startDesktop } from './engines.mjs';
@@ -199,6 +201,25 @@ function rowTexts() {
   );
 }
 
+/**
+ * The colours a screenshot shows within a box of the page (CSS px), on a grid of 8 px: an empty
+ * frame shows one.
+ */
+async function coloursWithin(driver, box) {
+  const png = PNG.sync.read(await driver.screenshot());
+  const scale = png.width / (await driver.evaluate(() => innerWidth));
+  const colours = new Set();
+  const bottom = Math.min(box.y + box.height, png.height / scale);
+  const right = Math.min(box.x + box.width, png.width / scale);
+  for (let y = Math.max(0, box.y); y < bottom; y += 8) {
+    for (let x = Math.max(0, box.x); x < right; x += 8) {
+      const at = (Math.floor(y * scale) * png.width + Math.floor(x * scale)) * 4;
+      colours.add(png.data.readUInt32BE(at));
+    }
+  }
+  return colours.size;
+}
+
 function viewerFrame() {
   const frame = document.querySelector('[data-testid="url-viewer-web"]');
   if (!frame) return null;
@@ -206,8 +227,7 @@ function viewerFrame() {
   return {
     src: frame.getAttribute('src'),
     loading: document.querySelector('[data-testid="url-viewer-progress"]') !== null,
-    width: box.width,
-    height: box.height,
+    box: { x: box.x, y: box.y, width: box.width, height: box.height },
   };
 }
 
@@ -359,7 +379,13 @@ for (const name of engineNames) {
           'the site loaded in the viewer',
         );
         assert.equal(frame.src, `${station.url}/site/tessaly/`);
-        assert.ok(frame.width > 300 && frame.height > 500, `frame ${frame.width}×${frame.height}`);
+        const { box } = frame;
+        assert.ok(box.width > 300 && box.height > 500, `frame ${box.width}×${box.height}`);
+        // The site is drawn in it: its heading band, text and links, not an empty frame.
+        await pause(300);
+        const colours = await coloursWithin(driver, box);
+        assert.ok(colours > 10, `the frame shows ${colours} colours`);
+        t.diagnostic(`${name}: the viewer's frame shows ${colours} colours`);
         await axeOn('the viewer');
         await closeTopOverlay(driver);
         await tapTestId(driver, 'sheet-close');
