@@ -12,8 +12,8 @@ import { test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
 import { findEngineTools } from '../scripts/testTools.mjs';
+import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
 import { engineNames, openEngine, startDesktop } from './engines.mjs';
 import { serveApp, startStation, watchAudioElements } from './harness.mjs';
 
