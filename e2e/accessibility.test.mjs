@@ -1,38 +1,18 @@
 // Every screen audited with axe-core in the real page, and every control's tap target measured.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
+import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
 import { byTestId, setUp, waitForText } from './harness.mjs';
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
 const minTarget = 44;
 
-/** axe's critical and serious findings on the page as it is now, one line per element. */
+/** axe's findings on the page as it is now that the tests refuse, one line per element. */
 async function seriousViolations(page) {
   await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
-    // The viewer's frame holds the station's own site, audited as a page of its own elsewhere.
-    const { violations } = await window.axe.run(document, {
-      resultTypes: ['violations'],
-      iframes: false,
-    });
-    return violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((node) => node.target.join(' ')),
-    }));
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.targets.map((target) => `${v.impact} ${v.id}: ${target}`));
+  return reportedFindings(await axeFindings((fn) => page.evaluate(fn)));
 }
 
 /** Controls a screen reader or a finger can reach whose box is smaller than 44 × 44. */

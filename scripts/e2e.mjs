@@ -1,4 +1,5 @@
-// `npm run test:e2e [files…]`: finds (or installs) Chromium and Icecast, builds the web export
+// `npm run test:e2e [files…]`: finds (or installs) Chromium and Icecast (and for the smoke set in
+// other engines, Firefox, WebKitGTK and what they need), builds the web export
 // once against a test station origin, then runs the scripts' and the station's tests and the
 // browser tests one file at a time (within a run they share the station port).
 //
@@ -14,6 +15,8 @@ import { join, relative, resolve } from 'node:path';
 import { originFile, repoRoot } from '../e2e/harness.mjs';
 import { ensureTestTools } from './testTools.mjs';
 import { buildWebExport } from './webBuild.mjs';
+
+const engineTests = 'e2e/engines.test.mjs';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -43,8 +46,20 @@ async function pickStationPort() {
   throw new Error('No free port for the test station');
 }
 
+const testsIn = (folder) =>
+  readdirSync(join(repoRoot, folder))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join(folder, name));
+const requested = process.argv.slice(2);
+const files = requested.length
+  ? requested
+  : [...testsIn('scripts'), ...testsIn('station'), ...testsIn('e2e')];
+
+// Firefox, WebKit and what they need only when their smoke set is among the files.
+const engines = files.some((file) => resolve(repoRoot, file) === resolve(repoRoot, engineTests));
 try {
-  ensureTestTools();
+  ensureTestTools(undefined, { engines });
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -71,16 +86,6 @@ if (reuse) {
   }
   writeFileSync(join(appDir, originFile), `${origin}\n`);
 }
-
-const testsIn = (folder) =>
-  readdirSync(join(repoRoot, folder))
-    .filter((name) => name.endsWith('.test.mjs'))
-    .sort()
-    .map((name) => join(folder, name));
-const requested = process.argv.slice(2);
-const files = requested.length
-  ? requested
-  : [...testsIn('scripts'), ...testsIn('station'), ...testsIn('e2e')];
 
 const status = run(
   process.execPath,

@@ -1,7 +1,8 @@
 // `npm run screenshots`: the README's pictures, taken from the web export against the local
-// station in headless Chromium on a 390 × 844 page, into docs/screenshots/.
+// station in headless Chromium on a 390 × 844 page, into docs/screenshots/; then the player
+// screen in each engine (Chromium, Firefox, WebKitGTK), so a reader sees that they look alike.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +10,8 @@ import { chromium } from 'playwright-core';
 
 import { Station } from '../station/station.ts';
 import { serveStaticApp } from '../station/staticApp.ts';
-import { findChromium } from './testTools.mjs';
+import { engineNames, openEngine, startDesktop } from '../e2e/engines.mjs';
+import { findChromium, findEngineTools } from './testTools.mjs';
 import { buildWebExport } from './webBuild.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +79,83 @@ if (!executablePath) {
   console.error('No Chromium found: install chromium, or point CHROMIUM_PATH at one.');
   process.exit(1);
 }
+const engineTools = findEngineTools();
+const missingTools = Object.keys(engineTools).filter((key) => !engineTools[key]);
+if (missingTools.length) {
+  console.error(
+    `The other engines' pictures need ${missingTools.join(', ')}: \`npm run test:e2e e2e/engines.test.mjs\` installs them.`,
+  );
+  process.exit(1);
+}
+
+function saveShot(file, bytes) {
+  writeFileSync(file, bytes);
+  if (existsSync(convert)) {
+    execFileSync(convert, [file, '-strip', '-colors', '192', `PNG8:${file}`]);
+  }
+  console.log(relative(root, file));
+}
+
+const offersPause = () =>
+  document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label') === 'Duraklat';
+
+/** Polls `fn` in the engine's page until it gives something truthy. */
+async function untilInPage(driver, fn, arg, what, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await driver.evaluate(fn, arg)) return;
+    if (Date.now() > deadline) throw new Error(`${driver.name}: no ${what} in ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The player screen with a cover, playing, in one engine. */
+async function enginePicture(name, desktop) {
+  const driver = await openEngine(name, { viewport, desktop, tools: engineTools });
+  try {
+    station.setNowPlaying({ ...song, artworkUrl: `${station.url}/art/deniz.jpg` });
+    await driver.goto(app.url);
+    await untilInPage(
+      driver,
+      (title) => document.querySelector('[data-testid="now-playing-title"]')?.textContent === title,
+      song.songTitle,
+      'title',
+    );
+    await untilInPage(
+      driver,
+      () => {
+        const img = document.querySelector('[data-testid="cover"] img, img[data-testid="cover"]');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      'cover',
+    );
+    // Where the engine refuses to start sound by itself, a tap on play starts it, as a listener's;
+    // WebKitGTK may sound only at a second tap (the first can meet a connection it let idle).
+    // Sounding: the control offers pause, and still does 3 s later.
+    const sounds = async () => {
+      const offered = await untilInPage(driver, offersPause, undefined, 'sound', 6_000).then(
+        () => true,
+        () => false,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      return offered && (await driver.evaluate(offersPause));
+    };
+    for (let taps = 0; !(await sounds()); taps++) {
+      if (taps === 3) throw new Error(`${name}: no sound after three taps on play`);
+      const box = await driver.evaluate(() => {
+        const rect = document.querySelector('[data-testid="play-pause"]').getBoundingClientRect();
+        return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+      });
+      await driver.tap(box.x, box.y);
+    }
+    await driver.evaluate(() => document.fonts.ready.then(() => true));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    saveShot(join(outDir, `player-${name}.png`), await driver.screenshot());
+  } finally {
+    await driver.close();
+  }
+}
 
 const station = await new Station({ port: 0, host: '127.0.0.1' }).listen();
 let app;
@@ -104,13 +183,14 @@ try {
     await shot.before(page);
     // Transitions (the sheet's 250 ms, the overlays' 200 ms) and the first animation frames.
     await page.waitForTimeout(800);
-    const file = join(outDir, shot.file);
-    await page.screenshot({ path: file });
-    if (existsSync(convert)) {
-      execFileSync(convert, [file, '-strip', '-colors', '192', `PNG8:${file}`]);
-    }
-    console.log(relative(root, file));
+    saveShot(join(outDir, shot.file), await page.screenshot());
     await context.close();
+  }
+  const desktop = await startDesktop(engineTools);
+  try {
+    for (const name of engineNames) await enginePicture(name, desktop);
+  } finally {
+    await desktop.close();
   }
 } finally {
   await browser?.close();
