@@ -15,8 +15,8 @@ const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
 const minTarget = 44;
 
-/** axe's critical and serious findings on the page as it is now, one line per element. */
-async function seriousViolations(page) {
+/** Every axe finding on the page as it is now, whatever its impact, one line per element. */
+async function axeFindings(page) {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     // The viewer's frame holds the station's own site, audited as a page of its own elsewhere.
@@ -30,9 +30,7 @@ async function seriousViolations(page) {
       targets: v.nodes.map((node) => node.target.join(' ')),
     }));
   });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.targets.map((target) => `${v.impact} ${v.id}: ${target}`));
+  return violations.flatMap((v) => v.targets.map((target) => `${v.impact} ${v.id}: ${target}`));
 }
 
 /** Controls a screen reader or a finger can reach whose box is smaller than 44 × 44. */
@@ -148,16 +146,16 @@ const screens = [
 ];
 
 for (const screen of screens) {
-  test(`${screen.name}: no critical or serious axe finding, every target at least 44 × 44`, async (t) => {
+  test(`${screen.name}: no axe finding of any impact, every target at least 44 × 44`, async (t) => {
     const setup = await setUp(t);
     screen.prepare?.(setup);
     await setup.open();
     await screen.reach(setup);
-    const violations = await seriousViolations(setup.page);
+    const findings = await axeFindings(setup.page);
     const small = await smallTargets(setup.page);
     if (screen.still)
       assert.ok(await screen.still(setup), `${screen.name} left before the audit ended`);
-    assert.deepEqual(violations, [], `axe on ${screen.name}`);
+    assert.deepEqual(findings, [], `axe on ${screen.name}`);
     assert.deepEqual(small, [], `tap targets on ${screen.name}`);
   });
 }

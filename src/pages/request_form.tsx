@@ -4,6 +4,7 @@ import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie } from '@/ui/Lottie';
 import { Text } from '@/ui/Text';
+import { topHeading } from '@/ui/topHeading';
 
 const { title, pitch, call } = texts.requestForm;
 const lineHeight = 1.4;
@@ -17,7 +18,7 @@ export function RequestForm() {
   return (
     <ScrollView testID="request-form" style={styles.page} contentContainerStyle={styles.column}>
       <View style={{ width: width * 0.8 }}>
-        <Text size={30} weight={700} style={styles.centred}>
+        <Text {...topHeading} size={30} weight={700} style={styles.centred}>
           {title}
         </Text>
       </View>

@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
 import { colors } from '@/theme';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { loadAfterSplash } from './afterSplashChunk';
@@ -55,12 +56,13 @@ export function Splash() {
   useSplash();
   const { width } = useWindowDimensions();
   return (
-    <View testID="splash" style={styles.page}>
+    <View testID="splash" role="main" style={styles.page}>
       <RippleLogo
         rippleWidth={width}
         logoWidth={width * 0.6}
         role="source"
         logoTestID="splash-logo"
+        heading={StationSettings.stationName}
       />
     </View>
   );
