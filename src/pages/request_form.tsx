@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie } from '@/ui/Lottie';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { Text } from '@/ui/Text';
 import { topHeading } from '@/ui/topHeading';
 
@@ -14,7 +15,7 @@ const lineHeight = 1.4;
  * fits a small phone at the normal font size, so with a larger system font it scrolls.
  */
 export function RequestForm() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <ScrollView testID="request-form" style={styles.page} contentContainerStyle={styles.column}>
       <View style={{ width: width * 0.8 }}>

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { StationSettings } from '@/settings';
 import { colors } from '@/theme';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { loadAfterSplash } from './afterSplashChunk';
 
@@ -54,7 +55,7 @@ export function useSplash() {
  */
 export function Splash() {
   useSplash();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View testID="splash" role="main" style={styles.page}>
       <RippleLogo

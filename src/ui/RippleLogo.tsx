@@ -28,6 +28,7 @@ export function RippleLogo({ rippleWidth, logoWidth, role, logoTestID, heading }
       <Lottie
         source={require('@/assets/images/ripple.json')}
         style={[styles.layer, { width: rippleWidth }]}
+        testID={logoTestID && `${logoTestID}-ripple`}
       />
       <Shared
         tag={logoTag}

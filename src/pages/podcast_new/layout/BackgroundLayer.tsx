@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isWebAddress } from '@/addresses';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { useDisplayState } from '../playerScreen';
 
@@ -26,7 +27,7 @@ const gradientColors = ['transparent', '#000000'] as const;
  * …) is shown as a cover that failed to load: the darkening and the gradient over no picture.
  */
 const Cover = memo(function Cover({ uri }: { uri: string }) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const box = { height };
   const source = isWebAddress(uri) ? { uri } : null;
   return (
@@ -47,7 +48,7 @@ const Cover = memo(function Cover({ uri }: { uri: string }) {
 
 // Memoised without props: going from Waiting to Failure keeps the same logo and ripple.
 const LogoBackdrop = memo(function LogoBackdrop() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <RippleLogo
       rippleWidth={width * rippleWidth}
