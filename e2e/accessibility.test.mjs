@@ -8,11 +8,32 @@ import { byTestId, setUp, waitForText } from './harness.mjs';
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
 const minTarget = 44;
+const menuRows = [
+  'Şarkı Sözleri',
+  'Hakkımızda',
+  'Yayın Programı',
+  'Reklam',
+  'Tessaly',
+  'Veronde',
+  'Quillfar',
+];
 
 /** axe's findings on the page as it is now that the tests refuse, one line per element. */
-async function seriousViolations(page) {
+async function refusedFindings(page) {
   await page.addScriptTag({ content: axeSource });
   return reportedFindings(await axeFindings((fn) => page.evaluate(fn)));
+}
+
+/**
+ * What a screen reader meets on the page, in order, from the browser's accessibility tree: one
+ * entry per node, its role, name and level (`heading "Tessaly" [level=1]`), without what it holds.
+ */
+async function walked(page) {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => /^\s*- (\w+(?: "(?:[^"\\]|\\.)*")?(?: \[[^\]]*\])*)/.exec(line)?.[1])
+    .filter((node) => node !== undefined);
 }
 
 /** Controls a screen reader or a finger can reach whose box is smaller than 44 × 44. */
@@ -61,16 +82,19 @@ const screens = [
     // The audit runs within the splash's 1.5 s; the check after it says whether it did.
     reach: async ({ page }) => byTestId(page, 'splash').waitFor({ state: 'visible' }),
     still: ({ page }) => byTestId(page, 'splash').isVisible(),
+    reads: ['main', 'heading "Tessaly" [level=1]', 'img "Tessaly"'],
   },
   {
     name: 'player, waiting',
     prepare: ({ station }) => station.answerAlways({ stall: 'before-headers' }),
     reach: ({ page }) => playerShown(page, 'TESSALY'),
+    reads: ['main'],
   },
   {
     name: 'player, failure',
     prepare: ({ station }) => station.answerAlways({ status: 500 }),
     reach: ({ page }) => playerShown(page, 'TESSALY'),
+    reads: ['main'],
   },
   {
     name: 'player, record with cover',
@@ -79,11 +103,13 @@ const screens = [
       await playerShown(page, songTitle);
       await byTestId(page, 'cover').waitFor({ state: 'attached' });
     },
+    reads: ['main'],
   },
   {
     name: 'player, record without cover',
     prepare: withRecord(() => ''),
     reach: ({ page }) => playerShown(page, songTitle),
+    reads: ['main'],
   },
   {
     name: 'lyrics overlay',
@@ -94,6 +120,7 @@ const screens = [
       await byTestId(page, 'lyrics-scroll').waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
     },
+    reads: ['main', 'button "Kapat"', `heading "${songTitle}" [level=1]`, 'text'],
   },
   {
     name: 'menu sheet',
@@ -102,18 +129,27 @@ const screens = [
       await playerShown(page, songTitle);
       await openMenu(page);
     },
+    // The backdrop, which closes the sheet too, lies outside the modal dialog.
+    reads: [
+      'button "Dismiss"',
+      'dialog "Menü"',
+      'button "Kapat"',
+      ...menuRows.map((row) => `button "${row}"`),
+    ],
+    headings: 0,
   },
   ...[
-    ['about page', 'Hakkımızda', 'about'],
-    ['schedule page', 'Yayın Programı', 'streaming'],
-    ['advertising page', 'Reklam', 'request-form'],
-  ].map(([name, row, testId]) => ({
+    ['about page', 'Hakkımızda', 'about', 'Hakkımızda'],
+    ['schedule page', 'Yayın Programı', 'streaming', 'Yayın Programı'],
+    ['advertising page', 'Reklam', 'request-form', 'Reklam & Sponsorluk'],
+  ].map(([name, row, testId, heading]) => ({
     name,
     prepare: withRecord(() => ''),
     reach: async ({ page }) => {
       await playerShown(page, songTitle);
       await openFromMenu(page, row, testId);
     },
+    reads: ['main', 'button "Kapat"', `heading "${heading}" [level=1]`, 'text'],
   })),
   {
     name: 'web viewer',
@@ -124,21 +160,31 @@ const screens = [
       await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
       await byTestId(page, 'url-viewer-progress').waitFor({ state: 'detached' });
     },
+    reads: ['main', 'button "Kapat"', 'heading "Tessaly" [level=1]', 'iframe'],
   },
 ];
 
 for (const screen of screens) {
-  test(`${screen.name}: no critical or serious axe finding, every target at least 44 × 44`, async (t) => {
+  test(`${screen.name}: no axe finding of any impact, every target at least 44 × 44, read in order`, async (t) => {
     const setup = await setUp(t);
     screen.prepare?.(setup);
     await setup.open();
     await screen.reach(setup);
-    const violations = await seriousViolations(setup.page);
+    const findings = await refusedFindings(setup.page);
     const small = await smallTargets(setup.page);
+    const read = await walked(setup.page);
     if (screen.still)
       assert.ok(await screen.still(setup), `${screen.name} left before the audit ended`);
-    assert.deepEqual(violations, [], `axe on ${screen.name}`);
+    assert.deepEqual(findings, [], `axe on ${screen.name}`);
     assert.deepEqual(small, [], `tap targets on ${screen.name}`);
+    const shown = read.join('\n');
+    assert.deepEqual(read.slice(0, screen.reads.length), screen.reads, `read first:\n${shown}`);
+    const headings = read.filter((node) => node.startsWith('heading '));
+    assert.equal(headings.length, screen.headings ?? 1, `one top heading:\n${shown}`);
+    assert.ok(
+      headings.every((heading) => heading.endsWith('[level=1]')),
+      shown,
+    );
   });
 }
 

@@ -8,8 +8,8 @@ export const axeSource = readFileSync(
   'utf8',
 );
 
-/** The impacts a test fails on. */
-export const refusedImpacts = ['critical', 'serious'];
+/** The impacts a test fails on: every one, so a screen passes only with no finding at all. */
+export const refusedImpacts = ['critical', 'serious', 'moderate', 'minor'];
 
 /**
  * Every axe finding on the page as it is now, through a driver's `evaluate(fn)`, once axeSource

@@ -1,6 +1,7 @@
 // `npm run screenshots`: the README's pictures, taken from the web export against the local
-// station in headless Chromium on a 390 × 844 page, into docs/screenshots/; then the player
-// screen in each engine (Chromium, Firefox, WebKitGTK), so a reader sees that they look alike.
+// station in headless Chromium on a 390 × 844 page (and one in a desktop window), into
+// docs/screenshots/; then the player screen in each engine (Chromium, Firefox, WebKitGTK), so a
+// reader sees that they look alike.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -44,16 +45,21 @@ async function playerShown(page, title) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-/** Each picture: the record on air, then what to do on the player screen before taking it. */
+const coverShown = (page) =>
+  page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="cover"] img, img[data-testid="cover"]');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
+
+/**
+ * Each picture: the record on air, then what to do on the player screen before taking it; the
+ * page is a phone's unless the picture gives its own options (`page`).
+ */
 const shots = [
   {
     file: 'player-cover.png',
     record: (station) => ({ ...song, artworkUrl: `${station.url}/art/deniz.jpg` }),
-    before: (page) =>
-      page.waitForFunction(() => {
-        const img = document.querySelector('[data-testid="cover"] img, img[data-testid="cover"]');
-        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
-      }),
+    before: coverShown,
   },
   { file: 'player-logo.png', record: () => ({ ...song, artworkUrl: '' }), before: async () => {} },
   {
@@ -71,6 +77,13 @@ const shots = [
       await byTestId(page, 'lyrics-button').click();
       await byTestId(page, 'lyrics-scroll').waitFor({ state: 'visible' });
     },
+  },
+  {
+    // A desktop window: the app in its phone-wide column.
+    file: 'desktop.png',
+    page: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
+    record: (station) => ({ ...song, artworkUrl: `${station.url}/art/deniz.jpg` }),
+    before: coverShown,
   },
 ];
 
@@ -174,6 +187,7 @@ try {
       hasTouch: true,
       locale: 'tr-TR',
       serviceWorkers: 'block',
+      ...shot.page,
     });
     const page = await context.newPage();
     const record = shot.record(station);

@@ -15,6 +15,7 @@ import { StationSettings } from './settings';
 import { colors, navigationTheme } from './theme';
 import { GestureRoot } from './ui/GestureRoot';
 import { hideStartupSplash } from './ui/hideStartupSplash';
+import { PhoneColumn } from './ui/PhoneColumn';
 
 // The platform's launch screen stays up until the app's own splash has laid out beneath it.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -34,18 +35,20 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.root} onLayout={hideStartupSplash}>
-      <SafeAreaProvider>
-        <NowPlayingHandleContext.Provider value={handle}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
-              <Stack.Screen name="Splash" component={Splash} />
-              <Stack.Screen name="NewPodcast" component={NewPodcastRoute} />
-              {overlayScreens(Stack)}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NowPlayingHandleContext.Provider>
-      </SafeAreaProvider>
+      <PhoneColumn>
+        <SafeAreaProvider>
+          <NowPlayingHandleContext.Provider value={handle}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
+                <Stack.Screen name="Splash" component={Splash} />
+                <Stack.Screen name="NewPodcast" component={NewPodcastRoute} />
+                {overlayScreens(Stack)}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NowPlayingHandleContext.Provider>
+        </SafeAreaProvider>
+      </PhoneColumn>
     </GestureRoot>
   );
 }

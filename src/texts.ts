@@ -3,9 +3,12 @@ import { StationSettings } from '@/settings';
 const { stationName, advertisingPhone } = StationSettings;
 
 // The same thing keeps the same words wherever it is named: the lyrics button and the menu's lyrics
-// row, the schedule button and the menu's schedule row.
+// row, the schedule button and the menu's schedule row, each row and the page it opens.
 const lyrics = 'Şarkı Sözleri';
 const schedule = 'Yayın Programı';
+const about = 'Hakkımızda';
+// The menu button and the sheet it opens.
+const menu = 'Menü';
 // The Instagram and Twitter buttons, and the title of the viewer they open.
 const instagram = 'Instagram';
 const twitter = 'Twitter';
@@ -14,7 +17,7 @@ const twitter = 'Twitter';
 export const texts = {
   /** The player screen's controls, as a screen reader names them. */
   player: {
-    menu: 'Menü',
+    menu,
     whatsapp: 'WhatsApp ile yaz',
     previous: 'Önceki',
     play: 'Oynat',
@@ -29,8 +32,10 @@ export const texts = {
   },
   /** The rows of the menu sheet that lead to the app's own pages. */
   menuSheet: {
+    /** The sheet itself, as a screen reader names it on entering. */
+    name: menu,
     lyrics,
-    about: 'Hakkımızda',
+    about,
     schedule,
     advertising: 'Reklam',
     close: 'Kapat',
@@ -39,6 +44,11 @@ export const texts = {
   },
   overlay: {
     close: 'Kapat',
+  },
+  /** What a screen reader calls the pages that show no title, as the menu names them. */
+  pageHeadings: {
+    about,
+    schedule,
   },
   /** Titles of the web viewer opened from the player screen's buttons. */
   viewer: {

@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie, type LottieProps } from '@/ui/Lottie';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { Text } from '@/ui/Text';
 
 const page = texts.about;
@@ -47,7 +48,7 @@ const features: Feature[] = [
 
 /** The about page: who the station is, in a column that scrolls on small screens. */
 export function About() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <ScrollView testID="about" style={styles.page} contentContainerStyle={styles.column}>
       <View style={[styles.intro, { width: width * 0.8 }]}>

@@ -1,4 +1,5 @@
 import type { RootScreenProps } from '@/navigation';
+import { texts } from '@/texts';
 import { About } from './about';
 import { OverlayView, TutorialOverlay } from './overlay_page';
 import { MenuSheetRoute } from './podcast_new/menuSheetRoute';
@@ -22,7 +23,7 @@ function UrlViewerRoute({ route }: RootScreenProps<'UrlViewer'>) {
 
 function AboutRoute() {
   return (
-    <OverlayView>
+    <OverlayView heading={texts.pageHeadings.about}>
       <About />
     </OverlayView>
   );
@@ -30,12 +31,13 @@ function AboutRoute() {
 
 function StreamingRoute() {
   return (
-    <OverlayView>
+    <OverlayView heading={texts.pageHeadings.schedule}>
       <Streaming />
     </OverlayView>
   );
 }
 
+// The page's own title is its heading.
 function RequestFormRoute() {
   return (
     <OverlayView>

@@ -9,37 +9,32 @@ import { Icon } from '@/ui/Icon';
 import { closeIcon } from '@/ui/ionicons';
 import { useOpaqueCover } from '@/ui/opaqueCover';
 import { Text } from '@/ui/Text';
+import { topHeading } from '@/ui/topHeading';
 
 const barHeight = 56;
 const closeIconSize = 30;
 
-type OverlayPageProps = { title?: string; children: ReactNode };
+type OverlayPageProps = {
+  title?: string;
+  /** The page's name for a screen reader where it shows no title and no heading of its own. */
+  heading?: string;
+  children: ReactNode;
+};
 
 /**
  * The one page both overlay kinds show: a top bar (empty leading slot, optional title, close
  * button) over a body kept inside the safe area. The bar is transparent so it sits on the
- * route's backdrop like the rest of the page.
+ * route's backdrop like the rest of the page. A screen reader meets the close button first, then
+ * the title, then the body: the bar lays its slots out from the right.
  */
-function OverlayPage({ title, children }: OverlayPageProps) {
+function OverlayPage({ title, heading, children }: OverlayPageProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  // A title shown is the heading itself.
+  const unseenHeading = title === undefined ? heading : undefined;
   return (
-    <View testID="overlay-page" style={styles.page}>
+    <View testID="overlay-page" role="main" style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.slot} />
-        <View style={styles.titleSlot}>
-          {title !== undefined ? (
-            <Text
-              testID="overlay-title"
-              weight={600}
-              size={20}
-              numberOfLines={1}
-              style={styles.title}
-            >
-              {title}
-            </Text>
-          ) : null}
-        </View>
         <Pressable
           testID="overlay-close"
           accessibilityRole="button"
@@ -51,6 +46,26 @@ function OverlayPage({ title, children }: OverlayPageProps) {
         >
           <Icon name={closeIcon} size={closeIconSize} color={colors.white} />
         </Pressable>
+        <View
+          style={styles.titleSlot}
+          accessible={unseenHeading !== undefined}
+          accessibilityLabel={unseenHeading}
+          {...(unseenHeading === undefined ? undefined : topHeading)}
+        >
+          {title !== undefined ? (
+            <Text
+              testID="overlay-title"
+              {...topHeading}
+              weight={600}
+              size={20}
+              numberOfLines={1}
+              style={styles.title}
+            >
+              {title}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.slot} />
       </View>
       <View
         testID="overlay-body"
@@ -65,15 +80,19 @@ function OverlayPage({ title, children }: OverlayPageProps) {
   );
 }
 
-export type OverlayViewProps = { title?: string; children: ReactNode };
+export type OverlayViewProps = OverlayPageProps;
 
 /**
  * The frame of every secondary page: the child page under a bar with the title and a close. Its
  * backdrop is fully black, so what lies beneath rests until it closes.
  */
-export function OverlayView({ title, children }: OverlayViewProps) {
+export function OverlayView({ title, heading, children }: OverlayViewProps) {
   useOpaqueCover();
-  return <OverlayPage title={title}>{children}</OverlayPage>;
+  return (
+    <OverlayPage title={title} heading={heading}>
+      {children}
+    </OverlayPage>
+  );
 }
 
 export type TutorialOverlayProps = { title: string; text: string };
@@ -122,7 +141,14 @@ function LyricsPage({ title, text }: TutorialOverlayProps) {
 function LyricsHeading({ title }: { title: string }) {
   return (
     <>
-      <Text family="Ubuntu" weight={800} size={26} lineHeight={1.5} style={styles.centred}>
+      <Text
+        {...topHeading}
+        family="Ubuntu"
+        weight={800}
+        size={26}
+        lineHeight={1.5}
+        style={styles.centred}
+      >
         {title}
       </Text>
       <View style={styles.gap} />
@@ -154,7 +180,7 @@ const styles = StyleSheet.create({
   // Pinned to the card: on web the top card may grow with its content and scroll the whole
   // document, which would carry the bar away and stop the body's own scrolling.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  bar: { flexDirection: 'row-reverse', alignItems: 'center', backgroundColor: 'transparent' },
   slot: { width: barHeight, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   titleSlot: { flex: 1, alignItems: 'center' },
   title: { textAlign: 'center' },

@@ -1,9 +1,11 @@
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { texts } from '@/texts';
 import { colors } from '@/theme';
 import { Lottie } from '@/ui/Lottie';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { Text } from '@/ui/Text';
+import { topHeading } from '@/ui/topHeading';
 
 const { title, pitch, call } = texts.requestForm;
 const lineHeight = 1.4;
@@ -13,11 +15,11 @@ const lineHeight = 1.4;
  * fits a small phone at the normal font size, so with a larger system font it scrolls.
  */
 export function RequestForm() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <ScrollView testID="request-form" style={styles.page} contentContainerStyle={styles.column}>
       <View style={{ width: width * 0.8 }}>
-        <Text size={30} weight={700} style={styles.centred}>
+        <Text {...topHeading} size={30} weight={700} style={styles.centred}>
           {title}
         </Text>
       </View>

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { StationSettings } from '@/settings';
 import { colors } from '@/theme';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { loadAfterSplash } from './afterSplashChunk';
 
@@ -53,14 +55,15 @@ export function useSplash() {
  */
 export function Splash() {
   useSplash();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
-    <View testID="splash" style={styles.page}>
+    <View testID="splash" role="main" style={styles.page}>
       <RippleLogo
         rippleWidth={width}
         logoWidth={width * 0.6}
         role="source"
         logoTestID="splash-logo"
+        heading={StationSettings.stationName}
       />
     </View>
   );

@@ -387,3 +387,83 @@ describe('animations beneath an overlay', () => {
     expect(animating()).toBe('true');
   });
 });
+
+describe('as a screen reader walks them', () => {
+  type Walked = { role: string; name: string };
+
+  const withinControl = (element: ReturnType<typeof screen.getByText>) => {
+    for (let up = element.parent; up; up = up.parent) if (up.props.accessible) return true;
+    return false;
+  };
+
+  /**
+   * What a screen reader meets on the page shown, in order: controls, headings and texts, each
+   * control as one (what lies inside it is its name).
+   */
+  function walk(): Walked[] {
+    return screen
+      .getAllByRole(/^(button|heading|text)$/)
+      .filter((element) => !withinControl(element))
+      .map((element) => {
+        const { role, accessibilityRole, accessibilityLabel, children } = element.props;
+        const text = [children].flat(Infinity).filter((c) => typeof c === 'string');
+        return {
+          role: role ?? accessibilityRole ?? 'text',
+          name: accessibilityLabel ?? text.join(''),
+        };
+      });
+  }
+
+  const button = (name: string) => ({ role: 'button', name });
+
+  it('the menu sheet: its close button, then the rows from the top', async () => {
+    await startApp();
+    await press('open-menu');
+    expect(walk()).toEqual(
+      [
+        texts.menuSheet.close,
+        texts.menuSheet.lyrics,
+        texts.menuSheet.about,
+        texts.menuSheet.schedule,
+        texts.menuSheet.advertising,
+        StationSettings.stationName,
+        StationSettings.turkishStationName,
+        StationSettings.companyName,
+      ].map(button),
+    );
+  });
+
+  const fromMenu = (row: string) => async () => {
+    await press('open-menu');
+    await fireEvent.press(within(screen.getByTestId('menu-sheet', hidden)).getByText(row, hidden));
+    await settle();
+  };
+
+  it.each<[page: string, open: () => Promise<void>, heading: string, next: string]>([
+    ['the lyrics', () => press('open-lyrics'), onAir.songTitle, 'Camda damlalar'],
+    ['the about page', fromMenu(texts.menuSheet.about), 'Hakkımızda', 'Yılların tecrübesi burada.'],
+    ['the schedule', () => press('open-schedule'), 'Yayın Programı', 'Cumartesi 21:00'],
+    ['the advertising page', fromMenu(texts.menuSheet.advertising), 'Reklam & Sponsorluk', ''],
+    [
+      'a site in the viewer',
+      fromMenu(StationSettings.stationName),
+      StationSettings.stationName,
+      '',
+    ],
+    ['a profile in the viewer', () => press('open-instagram'), texts.viewer.instagram, ''],
+  ])(
+    '%s: the close button, then its one heading, then the page',
+    async (_p, open, heading, next) => {
+      const { pending } = await startApp();
+      await act(async () => pending[0]!.resolve(onAir));
+      await open();
+      const walked = walk();
+      expect(walked.slice(0, 2)).toEqual([
+        button(texts.overlay.close),
+        { role: 'heading', name: heading },
+      ]);
+      expect(walked.filter((w) => w.role === 'heading')).toHaveLength(1);
+      if (next) expect(walked[2]).toEqual({ role: 'text', name: next });
+    },
+  );
+});

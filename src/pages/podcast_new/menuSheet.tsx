@@ -56,9 +56,11 @@ export function MenuSheet() {
       backgroundComponent={SheetBackground}
       backgroundStyle={styles.sheet}
       handleComponent={null}
-      // Not one adjustable element: the close button and the rows are reached one by one.
+      // Not one adjustable element: the close button and the rows are reached one by one, in
+      // the dialog its content is. The library's own name for it ("Bottom Sheet") names nothing.
       accessible={false}
       accessibilityRole="none"
+      accessibilityLabel={null}
       onClose={onClose}
     >
       <MenuSheetContent rows={rows} select={select} close={close} bottomInset={bottom} />
@@ -92,6 +94,10 @@ function MenuSheetContent({
   return (
     <BottomSheetScrollView
       testID="menu-sheet"
+      // A dialog over the player screen: a screen reader stays inside it until it closes.
+      role="dialog"
+      aria-modal
+      aria-label={texts.menuSheet.name}
       bounces={false}
       contentContainerStyle={{ paddingBottom: bottomInset }}
     >
@@ -113,6 +119,8 @@ function MenuSheetContent({
             <Pressable
               testID={`menu-row-${index + 1}`}
               accessibilityRole="button"
+              // The title alone: the icon's glyph is no word.
+              accessibilityLabel={row.title}
               onPress={() => select(row)}
               style={styles.row}
             >

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isWebAddress, percentEncodedAddress } from '@/addresses';
+import { useScreenSize } from '@/ui/PhoneColumn';
 import { RippleLogo } from '@/ui/RippleLogo';
 import { useDisplayState } from '../playerScreen';
 
@@ -27,7 +28,7 @@ const gradientColors = ['transparent', '#000000'] as const;
  * darkening and the gradient over no picture.
  */
 const Cover = memo(function Cover({ uri }: { uri: string }) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const box = { height };
   const address = isWebAddress(uri) ? percentEncodedAddress(uri) : undefined;
   const source = address ? { uri: address } : null;
@@ -49,7 +50,7 @@ const Cover = memo(function Cover({ uri }: { uri: string }) {
 
 // Memoised without props: going from Waiting to Failure keeps the same logo and ripple.
 const LogoBackdrop = memo(function LogoBackdrop() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <RippleLogo
       rippleWidth={width * rippleWidth}

@@ -8,6 +8,8 @@ import { colors } from '@/theme';
 import { Lottie } from '@/ui/Lottie';
 import { openExternalLink } from '@/ui/openExternalLink';
 import { Text } from '@/ui/Text';
+import { useAnnouncedOnIos } from '@/ui/announce';
+import { topHeading } from '@/ui/topHeading';
 import { useDisplayState, usePlayerNavigation } from '../playerScreen';
 import { BackgroundLayer } from './BackgroundLayer';
 import { BottomBar } from './BottomBar';
@@ -33,7 +35,7 @@ const titleMaxLines = 3;
  */
 export const PlayerLayout = memo(function PlayerLayout() {
   return (
-    <View testID="player-screen" style={styles.page}>
+    <View testID="player-screen" role="main" style={styles.page}>
       <View testID="main-area" style={styles.main}>
         <BackgroundLayer />
         <ForegroundColumn />
@@ -66,15 +68,20 @@ export const ForegroundColumn = memo(function ForegroundColumn() {
   );
 });
 
-/** The title between the social buttons: the song on air, or the station's name. */
+/**
+ * The title between the social buttons: the song on air, or the station's name. It is the
+ * screen's top heading.
+ */
 export function NowPlayingTitle() {
   const state = useDisplayState();
   const title = state.kind === 'record' ? state.song.songTitle : StationSettings.stationNameCaps;
+  useAnnouncedOnIos(title);
   return (
     <Text
       testID="now-playing-title"
+      {...topHeading}
       // Read out when the song changes: aria-live on the web; React Native's Text passes only
-      // the older prop to Android's live region.
+      // the older prop to Android's live region; iOS has neither (useAnnouncedOnIos).
       aria-live="polite"
       accessibilityLiveRegion="polite"
       family="Ubuntu"
