@@ -11,6 +11,7 @@ import {
   byTestId,
   launchBrowser,
   newPhonePage,
+  pauseOverSilenceAllowed,
   serveApp,
   stationPort,
   untilAudio,
@@ -18,10 +19,6 @@ import {
   watchPauseOverSilence,
 } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
-
-// Time standing still longer than this while the control offers pause is pause over silence; the
-// player checks its time twice a second.
-const silentMs = 1500;
 
 async function openOnIcecast(t) {
   const cleanups = [];
@@ -38,7 +35,7 @@ async function openOnIcecast(t) {
   cleanups.push(() => browser.close());
   const page = await newPhonePage(browser);
   await page.addInitScript(watchAudioElements);
-  await page.addInitScript(watchPauseOverSilence, silentMs);
+  await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(app.url);
