@@ -35,8 +35,8 @@ export const phoneViewport = { width: 390, height: 844 };
 /**
  * A local station on the test port. Options as the Station's (`catalogue`, `now`, `stream`…).
  * Steer it with its methods: setNowPlaying, queueAnswers, failNext, answerAlways,
- * nextApiRequest, streamDown/streamUp, cutStreams, waitForStreams; read apiRequests,
- * streamConnections, openStreamCount.
+ * nextApiRequest, streamDown/streamUp, cutStreams, holdStreams, strandStreams, waitForStreams;
+ * read apiRequests, streamConnections, openStreamCount.
  */
 export async function startStation({ port = stationPort, ...options } = {}) {
   const { Station } = await import('../station/station.ts');

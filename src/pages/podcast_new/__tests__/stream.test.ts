@@ -259,6 +259,22 @@ describe('the is-playing value', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
+  it('a status sent before the app’s own request does not undo it; one sent after it does', async () => {
+    const { audio, player } = setup();
+    void player.next();
+    audio.emitStatus(sound);
+    jest.advanceTimersByTime(2_000);
+    void player.playOrPause();
+    // A periodic status from before the pause crosses it on its way to JS.
+    jest.advanceTimersByTime(50);
+    audio.emitStatus(sound);
+    expect(player.isPlaying()).toBe(false);
+    // The notification's play, seconds later, is the listener's.
+    jest.advanceTimersByTime(2_000);
+    audio.emitStatus(sound);
+    expect(player.isPlaying()).toBe(true);
+  });
+
   it('ignores the player object’s own playing field: a tap connects', async () => {
     const { audio, player } = setup();
     (audio as unknown as { playing: boolean }).playing = true;
