@@ -169,26 +169,28 @@ type Opening = {
  *   sounds, or stalls since less than `stallGraceMs`, or is connecting since less than
  *   `connectGraceMs`; otherwise no.
  *
- * | Event                                     | Intent      | Connection                                   |
- * | ----------------------------------------- | ----------- | -------------------------------------------- |
- * | open, next                                | yes         | a new one: connecting                        |
- * | tap while is-playing is yes               | no          | kept                                         |
- * | tap while is-playing is no, connection    | yes         | a new one: connecting                        |
- * |   none, ended, failed, connecting without |             |                                              |
- * |   data past `connectGraceMs`, stalled     |             |                                              |
- * |   past `stallGraceMs`, or paused longer   |             |                                              |
- * |   than `stalePauseMs`                     |             |                                              |
- * | tap while is-playing is no, otherwise     | yes         | kept (resumed)                               |
- * | status: sound                             | yes         | sounding; last sound now                     |
- * | status: waiting for data                  | (iOS: yes)  | sounding → stalled; otherwise kept           |
- * | status: paused / played (from anyone)     | no / yes    | kept                                         |
- * | status: has data                          | no          | kept, with data                              |
- * | status: error / body ended                | kept        | failed / ended (later statuses of it ignored)|
- * | check: time moved                         | kept        | sounding; last sound now                     |
- * | check: time stood still                   | kept        | sounding → stalled                           |
- * | the browser confirms a start              | kept        | sounding                                     |
- * | the browser refuses a start               | no          | kept                                         |
- * | the player throws on play                 | no          | failed                                       |
+ * | Event                                        | Intent        | Connection                        |
+ * | -------------------------------------------- | ------------- | --------------------------------- |
+ * | open, next                                   | yes           | a new one: connecting             |
+ * | tap while is-playing is yes                  | no            | kept                              |
+ * | tap while is-playing is no, and the          | yes           | a new one: connecting             |
+ * |   connection is none, ended, failed, without |               |                                   |
+ * |   data past `connectGraceMs`, stalled past   |               |                                   |
+ * |   `stallGraceMs`, or paused for longer than  |               |                                   |
+ * |   `stalePauseMs`                             |               |                                   |
+ * | tap while is-playing is no, otherwise        | yes           | kept (resumed)                    |
+ * | status: sound                                | yes           | sounding; last sound now          |
+ * | status: waiting for data                     | kept (iOS:yes)| sounding → stalled, else kept     |
+ * | status: paused, by the app or from outside   | no            | kept, with data                   |
+ * | status: playing asked, no data yet (web)     | yes           | kept                              |
+ * | status: error / body ended                   | kept          | failed / ended; its later         |
+ * |                                              |               | statuses ignored                  |
+ * | check: time moved                            | kept          | sounding; last sound now          |
+ * | check: time stood still                      | kept          | sounding → stalled, else kept     |
+ * | the browser confirms a start                 | kept          | sounding                          |
+ * | the browser refuses a start                  | no            | kept                              |
+ * | the player throws on play                    | no            | failed                            |
+ * | a grace runs out (timer)                     | kept          | kept: is-playing is derived again |
  *
  * A status that contradicts the app's own request within `echoMs` of it is an event sent before
  * the request (native events cross to JS asynchronously): its intent is not taken. The app never
