@@ -304,9 +304,9 @@ export function pressSessionAction(page, action) {
 
 /**
  * Watches the stream's element and the control on every animation frame for `ms`, after running
- * `start` in the page (a control's testID to press, or nothing): the frames at which the control
- * offered play, the longest time the element stood still while not paused, and how many
- * elements were made meanwhile.
+ * pressing `press` in the page (a control's testID, or nothing): when the control offered play
+ * (spans [from, to] in ms from the start, the first 50), the longest time the element stood still
+ * while not paused, and how many elements were made meanwhile.
  */
 export function watchControlFor(page, ms, press) {
   return page.evaluate(
@@ -314,6 +314,7 @@ export function watchControlFor(page, ms, press) {
       new Promise((resolve) => {
         const made = window.__audios.length;
         const offeredPlay = [];
+        let playFrom;
         let longestStillMs = 0;
         let stillSince;
         let last;
@@ -325,8 +326,12 @@ export function watchControlFor(page, ms, press) {
           const offers = document
             .querySelector('[data-testid="play-pause"]')
             ?.getAttribute('aria-label');
-          if (offers === 'Oynat' && offeredPlay.length < 50)
-            offeredPlay.push(Math.round(now - begin));
+          const at = Math.round(now - begin);
+          if (offers === 'Oynat') playFrom ??= at;
+          else if (playFrom !== undefined) {
+            if (offeredPlay.length < 50) offeredPlay.push([playFrom, at]);
+            playFrom = undefined;
+          }
           const time = element?.currentTime;
           if (element && !element.paused && time === last?.time && element === last?.element) {
             stillSince ??= now;
@@ -336,7 +341,10 @@ export function watchControlFor(page, ms, press) {
           }
           last = { element, time };
           if (now - begin < ms) requestAnimationFrame(look);
-          else resolve({ offeredPlay, longestStillMs, made: window.__audios.length - made });
+          else {
+            if (playFrom !== undefined) offeredPlay.push([playFrom, at]);
+            resolve({ offeredPlay, longestStillMs, made: window.__audios.length - made });
+          }
         };
         requestAnimationFrame(look);
       }),

@@ -46,6 +46,7 @@ test('about 1.5 s of silence from the station: the control never offers play, an
   const ahead = await bufferedAhead(page);
   station.holdStreams(Math.round((ahead + 1.5) * 1000));
   const watched = await watchControlFor(page, (ahead + 4) * 1000);
+  t.diagnostic(`buffered ${ahead.toFixed(1)} s; ${JSON.stringify(watched)}`);
 
   assert.ok(
     watched.longestStillMs > 1_000 && watched.longestStillMs < 2_600,
@@ -64,6 +65,7 @@ test('next: the control offers pause from the tap until the new connection sound
   // The new connection brings nothing for two seconds, well inside the app's connect grace.
   station.once('stream-open', () => station.holdStreams(2_000));
   const watched = await watchControlFor(page, 4_000, 'next');
+  t.diagnostic(JSON.stringify(watched));
   assert.equal(watched.made, 1, 'next made one new element');
   assert.ok(watched.longestStillMs >= 1_500, `silent for ${watched.longestStillMs} ms`);
   assert.deepEqual(watched.offeredPlay, [], 'play offered at these ms after the tap');

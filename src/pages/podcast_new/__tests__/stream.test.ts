@@ -19,6 +19,12 @@ import { appLog } from '@/log';
 // Android's statuses, where the platform does not matter.
 const { sound, waiting, paused } = platformStatuses.android;
 
+// Every player a test made is released after it: a player that wants sound checks its time.
+const made: { release(): void }[] = [];
+afterEach(() => {
+  for (const player of made.splice(0)) player.release();
+});
+
 function setup(options: { setAudioMode?: () => Promise<void>; audio?: FakeAudioPlayer } = {}) {
   const audio = options.audio ?? new FakeAudioPlayer();
   const setAudioMode = jest.fn(options.setAudioMode ?? (async () => {}));
@@ -29,6 +35,7 @@ function setup(options: { setAudioMode?: () => Promise<void>; audio?: FakeAudioP
     playback: androidPlayback,
     now: () => jest.now(),
   });
+  made.push(player);
   return { audio, player, setAudioMode };
 }
 

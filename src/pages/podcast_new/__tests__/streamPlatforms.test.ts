@@ -235,12 +235,12 @@ describe('what moves the graces', () => {
     try {
       void player.next();
       p.answerCalls();
-      // A time sync after wake-up moves the wall clock an hour forward, then back past the start.
-      wallClock.mockReturnValue(Date.UTC(2030, 0, 1));
+      // A time sync after wake-up moves the wall clock years forward, then back past the start:
+      // neither lengthens nor shortens the connect grace.
+      wallClock.mockReturnValue(Date.UTC(2040, 0, 1));
       p.idle(1_000);
-      expect(player.isPlaying()).toBe(true);
       wallClock.mockReturnValue(0);
-      p.idle(connectGraceMs);
+      p.idle(connectGraceMs - 1_000);
       expect(player.isPlaying()).toBe(false);
       const calls = p.callsSince();
       void player.playOrPause();

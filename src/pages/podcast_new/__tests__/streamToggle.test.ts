@@ -9,9 +9,21 @@ import { iosPlayback } from '../streamPlayback';
 
 const { sound, paused } = platformStatuses.ios;
 
+// Every real player a test made is released after it: a player that wants sound checks its time.
+const made: StreamPlayer[] = [];
+afterEach(() => {
+  for (const player of made.splice(0)) player.release();
+});
+
 /** The real stream player over the audio double, reading iOS's status events. */
-const streamOver = (audio: FakeAudioPlayer) =>
-  createStreamPlayer({ createAudio: () => audio as unknown as AudioPlayer, playback: iosPlayback });
+function streamOver(audio: FakeAudioPlayer): StreamPlayer {
+  const player = createStreamPlayer({
+    createAudio: () => audio as unknown as AudioPlayer,
+    playback: iosPlayback,
+  });
+  made.push(player);
+  return player;
+}
 
 /** A player whose play-or-pause answers only when the test says so. */
 function slowPlayer() {
