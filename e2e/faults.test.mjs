@@ -4,17 +4,18 @@ import { test } from 'node:test';
 import {
   audioState,
   byTestId,
+  pauseOverSilenceAllowed,
   setUp,
   untilAudio,
   watchAudioElements,
   watchPauseOverSilence,
 } from './harness.mjs';
 
-async function openApp(t, { silentMs, ...options } = {}) {
+async function openApp(t, { watchSilence = false, ...options } = {}) {
   const parts = await setUp(t, options);
   const { page } = parts;
   await page.addInitScript(watchAudioElements);
-  if (silentMs) await page.addInitScript(watchPauseOverSilence, silentMs);
+  if (watchSilence) await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -73,9 +74,7 @@ test('the stream breaks mid-playback and comes back: the screen keeps working, n
 });
 
 test('the connection drops while the station refuses: play is offered, and a tap once it is back plays over a new connection', async (t) => {
-  // Time standing still longer than this while the control offers pause is pause over silence;
-  // the player checks its time twice a second.
-  const { station, page, errors } = await openApp(t, { silentMs: 1500 });
+  const { station, page, errors } = await openApp(t, { watchSilence: true });
   await untilAudio(page, (s) => playingPast(1)(s) && s.offers === 'Duraklat', 'playback at start');
 
   station.streamDown('refuse');

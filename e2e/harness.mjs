@@ -35,8 +35,8 @@ export const phoneViewport = { width: 390, height: 844 };
 /**
  * A local station on the test port. Options as the Station's (`catalogue`, `now`, `stream`…).
  * Steer it with its methods: setNowPlaying, queueAnswers, failNext, answerAlways,
- * nextApiRequest, streamDown/streamUp, cutStreams, waitForStreams; read apiRequests,
- * streamConnections, openStreamCount.
+ * nextApiRequest, streamDown/streamUp, cutStreams, holdStreams, strandStreams, waitForStreams;
+ * read apiRequests, streamConnections, openStreamCount.
  */
 export async function startStation({ port = stationPort, ...options } = {}) {
   const { Station } = await import('../station/station.ts');
@@ -225,28 +225,40 @@ export function watchAudioElements() {
 }
 
 /**
- * An init script (after `watchAudioElements`, with `silentMs`): records in
- * `window.__pauseOverSilence` every animation frame at which the play/pause control offers pause
- * ("Duraklat") although the stream's element has been silent for longer than `silentMs` since the
- * control began to offer pause or the element last sounded: paused, ended, failed, or its time
- * standing still. Keeps the first 50.
+ * How long the app may offer pause over silence: a fresh connection for its `connectGraceMs`
+ * (4 s), a stall for its `stallGraceMs` (3 s) once its check that time moves (every 0.5 s) has
+ * seen it; each with a few frames' slack.
  */
-export function watchPauseOverSilence(silentMs) {
+export const pauseOverSilenceAllowed = { freshMs: 4_300, stallMs: 3_800 };
+
+/**
+ * An init script (after `watchAudioElements`, with `pauseOverSilenceAllowed` or tighter bounds):
+ * records in `window.__pauseOverSilence` every animation frame at which the play/pause control
+ * offers pause ("Duraklat") although the stream's element has been silent (paused, ended, failed,
+ * or its time standing still) since the control began to offer pause or the element last sounded,
+ * for longer than `freshMs` on an element that has not sounded yet, `stallMs` on one that has.
+ * Keeps the first 50.
+ */
+export function watchPauseOverSilence({ freshMs, stallMs }) {
   window.__pauseOverSilence = [];
   let element;
   let lastTime;
   let lastOffer;
   let lastSound = 0;
+  let heard = false;
   const look = () => {
     const now = performance.now();
     const current = window.__audios.filter((a) => a.src).at(-1);
     const offers = document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label');
     const sounding = current && !current.paused && !current.ended && !current.error;
-    const moved = current !== element || (sounding && current.currentTime !== lastTime);
-    if (moved || offers !== lastOffer) lastSound = now;
+    if (current !== element) heard = false;
+    const advanced = current === element && sounding && current.currentTime !== lastTime;
+    if (advanced) heard = true;
+    if (current !== element || advanced || offers !== lastOffer) lastSound = now;
     element = current;
     lastTime = current?.currentTime;
     lastOffer = offers;
+    const silentMs = heard ? stallMs : freshMs;
     if (
       offers === 'Duraklat' &&
       now - lastSound > silentMs &&
@@ -264,6 +276,80 @@ export function watchPauseOverSilence(silentMs) {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+}
+
+/**
+ * An init script: keeps the Media Session's action handlers as the page sets them in
+ * `window.__sessionHandlers`, so a test can press the lock screen's or a media key's play and
+ * pause (`pressSessionAction`).
+ */
+export function watchMediaSession() {
+  window.__sessionHandlers = {};
+  const session = navigator.mediaSession;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    window.__sessionHandlers[action] = handler;
+    set(action, handler);
+  };
+}
+
+/** Runs the Media Session's handler for `action` ('play', 'pause'), as the browser would. */
+export function pressSessionAction(page, action) {
+  return page.evaluate((name) => {
+    const handler = window.__sessionHandlers[name];
+    if (!handler) throw new Error(`No Media Session handler for ${name}`);
+    handler({ action: name });
+  }, action);
+}
+
+/**
+ * Watches the stream's element and the control on every animation frame for `ms`, after running
+ * pressing `press` in the page (a control's testID, or nothing): when the control offered play
+ * (spans [from, to] in ms from the start, the first 50), the longest time the element stood still
+ * while not paused, and how many elements were made meanwhile.
+ */
+export function watchControlFor(page, ms, press) {
+  return page.evaluate(
+    ({ ms, press }) =>
+      new Promise((resolve) => {
+        const made = window.__audios.length;
+        const offeredPlay = [];
+        let playFrom;
+        let longestStillMs = 0;
+        let stillSince;
+        let last;
+        const begin = performance.now();
+        if (press) document.querySelector(`[data-testid="${press}"]`).click();
+        const look = () => {
+          const now = performance.now();
+          const element = window.__audios.filter((a) => a.src).at(-1);
+          const offers = document
+            .querySelector('[data-testid="play-pause"]')
+            ?.getAttribute('aria-label');
+          const at = Math.round(now - begin);
+          if (offers === 'Oynat') playFrom ??= at;
+          else if (playFrom !== undefined) {
+            if (offeredPlay.length < 50) offeredPlay.push([playFrom, at]);
+            playFrom = undefined;
+          }
+          const time = element?.currentTime;
+          if (element && !element.paused && time === last?.time && element === last?.element) {
+            stillSince ??= now;
+            longestStillMs = Math.max(longestStillMs, now - stillSince);
+          } else {
+            stillSince = undefined;
+          }
+          last = { element, time };
+          if (now - begin < ms) requestAnimationFrame(look);
+          else {
+            if (playFrom !== undefined) offeredPlay.push([playFrom, at]);
+            resolve({ offeredPlay, longestStillMs, made: window.__audios.length - made });
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+    { ms, press },
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   byTestId,
   launchBrowser,
   newPhonePage,
+  pauseOverSilenceAllowed,
   serveApp,
   stationPort,
   untilAudio,
@@ -19,11 +20,7 @@ import {
 } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 
-// Time standing still longer than this while the control offers pause is pause over silence; the
-// player checks its time twice a second.
-const silentMs = 1500;
-
-async function openOnIcecast(t) {
+async function openOnIcecast(t, { clock = false } = {}) {
   const cleanups = [];
   t.after(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
@@ -36,9 +33,9 @@ async function openOnIcecast(t) {
   cleanups.push(() => app.close());
   const browser = await launchBrowser({ autoplay: true });
   cleanups.push(() => browser.close());
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser, { clock });
   await page.addInitScript(watchAudioElements);
-  await page.addInitScript(watchPauseOverSilence, silentMs);
+  await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(app.url);
@@ -86,6 +83,29 @@ test('on an Icecast mount: plays; the end of the mount shows play; a tap once it
   assert.equal(after.listeners, 1, 'the old connection is gone');
 
   assert.deepEqual(live.pauseOverSilence, []);
+  assert.deepEqual(live.unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
+test('on an Icecast mount: play after a 35 s pause connects afresh, and the old listener is gone', async (t) => {
+  // The app's clock jumps the pause; the mount's listener queue would drop a real one of 90 s.
+  const { icecast, page, errors } = await openOnIcecast(t, { clock: true });
+  await untilAudio(page, soundingPast(1), 'playback of the mount');
+  await byTestId(page, 'play-pause').click();
+  const paused = await untilAudio(page, (s) => s.paused && s.offers === 'Oynat', 'the pause');
+  const before = await icecast.stats();
+  assert.equal(before.listeners, 1, 'the paused connection is still a listener');
+
+  await page.clock.fastForward(35_000);
+  await byTestId(page, 'play-pause').click();
+  const live = await untilAudio(
+    page,
+    (s) => s.created === paused.created + 1 && soundingPast(1)(s),
+    'a second of the mount over a new connection',
+  );
+  const after = await icecast.stats();
+  assert.equal(after.listenerConnections, before.listenerConnections + 1, 'one new connection');
+  assert.equal(after.listeners, 1, 'the old connection is gone');
   assert.deepEqual(live.unhandled, []);
   assert.deepEqual(errors, []);
 });

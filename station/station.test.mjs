@@ -285,6 +285,79 @@ describe('stream', () => {
   });
 });
 
+describe('silent stream connections', () => {
+  /** A listener of `/stream` that keeps when each chunk arrived. */
+  async function listener(station) {
+    const arrivals = [];
+    const res = await new Promise((resolve, reject) => {
+      request(`${station.url}/stream`, (res) => {
+        res.on('data', (chunk) => arrivals.push({ at: performance.now(), bytes: chunk.length }));
+        res.once('data', () => resolve(res));
+      })
+        .on('error', reject)
+        .end();
+    });
+    const closed = new Promise((resolve) => res.on('close', resolve));
+    const bytesBetween = (from, to) =>
+      arrivals.filter((a) => a.at >= from && a.at < to).reduce((sum, a) => sum + a.bytes, 0);
+    return { arrivals, bytesBetween, stop: () => res.destroy(), closed };
+  }
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('a hold sends nothing on the open connections for its time, then what fell due; new ones flow', async (t) => {
+    const station = await withStation(t, { stream: { headStartSeconds: 0.5, tickMs: 50 } });
+    const held = await listener(station);
+    await sleep(300);
+    const from = performance.now();
+    station.holdStreams(1_000);
+    const fresh = await listener(station);
+    await sleep(900);
+    assert.equal(held.bytesBetween(from + 100, performance.now()), 0, 'silent while held');
+    assert.ok(fresh.bytesBetween(from, performance.now()) > 4_000, 'a new connection flows');
+    await sleep(600);
+    // About a second of audio (8 kB) fell due in the hold; it all arrives once it ends.
+    assert.ok(held.bytesBetween(from + 900, performance.now()) >= 8_000);
+    held.stop();
+    fresh.stop();
+  });
+
+  test('stranded connections stay open and silent for good; new ones flow', async (t) => {
+    const station = await withStation(t, { stream: { headStartSeconds: 0.5, tickMs: 50 } });
+    const stranded = await listener(station);
+    station.strandStreams();
+    const from = performance.now();
+    const fresh = await listener(station);
+    await sleep(2_500);
+    assert.equal(stranded.bytesBetween(from + 100, performance.now()), 0);
+    assert.equal(station.openStreamCount, 2, 'the stranded connection is still open');
+    assert.ok(fresh.bytesBetween(from, performance.now()) > 16_000);
+    stranded.stop();
+    fresh.stop();
+    await stranded.closed;
+    await station.waitForStreams((open) => open === 1);
+  });
+
+  test('over the control API, with the hold bounded', async (t) => {
+    const station = await withStation(t, { control: true });
+    const post = (name, args) =>
+      fetch(`${station.url}/_control/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    const stranded = await listener(station);
+    assert.equal((await post('hold-streams', { ms: 500 })).status, 200);
+    for (const ms of ['500', -1, 1e9, null]) {
+      assert.equal((await post('hold-streams', { ms })).status, 400, `ms ${ms}`);
+    }
+    assert.equal((await post('strand-streams', {})).status, 200);
+    const from = performance.now();
+    await sleep(1_200);
+    assert.equal(stranded.bytesBetween(from + 100, performance.now()), 0);
+    stranded.stop();
+  });
+});
+
 describe('covers and sites', () => {
   /** Width and height from a JPEG's start-of-frame segment. */
   function jpegSize(bytes) {

@@ -206,6 +206,33 @@ export class Station extends EventEmitter {
     for (const res of this.openStreams) res.socket?.destroy();
   }
 
+  // --- Silent connections: stop sending on the open ones, serve new ones --------------------
+
+  /**
+   * Sends nothing more on the stream connections open now for `ms` (up to `maxHoldMs`), then goes
+   * on, what fell due meanwhile at once; the connections stay open. New connections are served as
+   * usual. A listener's buffer bridges the first seconds of it.
+   */
+  holdStreams(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0 || ms > maxHoldMs) {
+      throw new RangeError(`holdStreams takes 0 to ${maxHoldMs} ms, not ${ms}`);
+    }
+    for (const res of this.openStreams) {
+      // A corked socket keeps the writes; the pump waits for the drain that follows uncork.
+      res.cork();
+      const timer = setTimeout(() => res.uncork(), ms);
+      res.once('close', () => clearTimeout(timer));
+    }
+  }
+
+  /**
+   * Sends nothing more on the stream connections open now, for good, and leaves them open: dead
+   * connections that neither end nor fail. New connections are served as usual.
+   */
+  strandStreams(): void {
+    for (const res of this.openStreams) res.cork();
+  }
+
   /** Resolves once `openStreamCount` satisfies `test`. */
   waitForStreams(test: (open: number) => boolean, timeoutMs = 10_000): Promise<void> {
     return waitForEvent(
@@ -455,6 +482,19 @@ export class Station extends EventEmitter {
       case 'cut-streams':
         this.cutStreams();
         return json({ ok: true });
+      case 'hold-streams':
+        if (typeof args.ms !== 'number') {
+          return send(res, 400, 'text/plain; charset=utf-8', 'ms: a number, please\n');
+        }
+        try {
+          this.holdStreams(args.ms);
+        } catch (error) {
+          return send(res, 400, 'text/plain; charset=utf-8', `${error}\n`);
+        }
+        return json({ ok: true });
+      case 'strand-streams':
+        this.strandStreams();
+        return json({ ok: true });
       case 'reset':
         this.reset();
         return json({ ok: true });
@@ -541,6 +581,9 @@ async function answerWith(
   }
   res.end(bytes);
 }
+
+/** The longest hold of the open streams: a test's pause, not a way to leak connections. */
+export const maxHoldMs = 120_000;
 
 /** Large enough for a scripted body beyond the app's own cap on now-playing answers (1 MiB). */
 export const controlBodyLimit = 4 * 1024 * 1024;

@@ -1,40 +1,64 @@
-// How a start is confirmed and what counts as sound on the phones' players (the web's differ).
-import type { StreamPlayback } from './stream';
+// What the phones' players' status events mean (the web's element tells it differently).
+import type { AudioStatus } from 'expo-audio';
+import { Platform } from 'react-native';
 
-/**
- * The is-playing value after a status event. Native players report what they do, except that
- * Android's player keeps `playing` true while it buffers (it reports the intended state then):
- * a buffering player is silent.
- */
-function isPlayingAfter(status: Parameters<StreamPlayback['isPlayingAfter']>[0]): boolean {
-  return status.playing && !status.isBuffering && !status.error;
+import type { StatusReading, StreamPlayback } from './streamPlaybackContract';
+
+function connectionOver(status: AudioStatus): StatusReading | undefined {
+  if (status.error) return { connection: 'failed', error: status.error };
+  if (status.didJustFinish) return { connection: 'ended' };
+  return undefined;
 }
 
-export const streamPlayback: StreamPlayback = {
-  // Native players report both a start and a failed one through their status events. There is no
-  // timeout, so a stream that connects but never sends stays pending.
-  playUntilStarted: (audio) =>
-    new Promise<void>((resolve, reject) => {
-      const subscription = audio.addListener('playbackStatusUpdate', (status) => {
-        if (status.error) {
-          subscription.remove();
-          reject(new Error(status.error));
-        } else if (isPlayingAfter(status)) {
-          subscription.remove();
-          resolve();
-        }
-      });
-      try {
-        audio.play();
-      } catch (error) {
-        subscription.remove();
-        reject(error);
-      }
-    }),
+/**
+ * Android (Media3 under expo-audio):
+ * - `playing` without `isBuffering`: sound.
+ * - `isBuffering`: the connection waits for data. `playing` then is the last intent expo-audio
+ *   noted, not the player's own (it stays true after a pause made while buffering), so it says
+ *   nothing about the intent.
+ * - not playing in state `ready`: paused, by the app or from outside (notification, headset,
+ *   audio focus).
+ * - not playing in state `idle`: between two entries; nothing to read.
+ */
+export function readAndroidStatus(status: AudioStatus): StatusReading {
+  const over = connectionOver(status);
+  if (over) return over;
+  if (status.isBuffering) return { connection: 'waiting' };
+  if (status.playing) return { intent: true, connection: 'sound' };
+  if (status.playbackState === 'ready') return { intent: false, connection: 'data' };
+  return {};
+}
 
-  // Native players never reject a call that starts playback, and their status events report both
-  // a start and a refused one: nothing to confirm apart from them.
-  runStartingPlayback: (call) => call(),
+/**
+ * iOS (AVPlayer under expo-audio), by `timeControlStatus`:
+ * - `playing`: sound.
+ * - `waitingToPlayAtSpecifiedRate`: the player wants to play and waits for data (`playing` is
+ *   false then).
+ * - `paused`: paused, by the app or from outside (lock screen, a headset unplugged).
+ */
+export function readIosStatus(status: AudioStatus): StatusReading {
+  const over = connectionOver(status);
+  if (over) return over;
+  switch (status.timeControlStatus) {
+    case 'playing':
+      return { intent: true, connection: 'sound' };
+    case 'waitingToPlayAtSpecifiedRate':
+      return { intent: true, connection: 'waiting' };
+    case 'paused':
+      return status.isLoaded ? { intent: false, connection: 'data' } : { intent: false };
+    default:
+      return {};
+  }
+}
 
-  isPlayingAfter,
+/** Native players never reject a call that starts playback: their status events say it all. */
+const runStartingPlayback: StreamPlayback['runStartingPlayback'] = (call) => call();
+
+export const androidPlayback: StreamPlayback = {
+  runStartingPlayback,
+  read: readAndroidStatus,
 };
+export const iosPlayback: StreamPlayback = { runStartingPlayback, read: readIosStatus };
+
+export const streamPlayback: StreamPlayback =
+  Platform.OS === 'android' ? androidPlayback : iosPlayback;

@@ -1,19 +1,22 @@
 // Web twin: a browser confirms or refuses a start only through play()'s promise, which expo-audio drops.
-import type { StreamPlayback } from './stream';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
+
+import type { StatusReading, StreamPlayback } from './streamPlaybackContract';
 
 /**
  * expo-audio's web player calls `HTMLMediaElement.play()` and drops the promise it returns, so a
  * browser's autoplay refusal or an unreachable stream becomes an unhandled rejection and nothing
  * else: no status event says so. While `call` runs (synchronously, so nothing else interleaves),
- * every element's `play()` is wrapped to keep its promise and mark it handled.
+ * every element's `play()` is wrapped to keep its promise and mark it handled. Undefined outside a
+ * browser.
  */
-function capturePlays(call: () => void): Promise<void>[] {
-  const attempts: Promise<void>[] = [];
+function capturePlays(call: () => void): Promise<void>[] | undefined {
   const proto = globalThis.HTMLMediaElement?.prototype;
   if (!proto) {
     call();
-    return attempts;
+    return undefined;
   }
+  const attempts: Promise<void>[] = [];
   const original = proto.play;
   proto.play = function play(this: HTMLMediaElement) {
     const attempt = original.call(this);
@@ -29,35 +32,33 @@ function capturePlays(call: () => void): Promise<void>[] {
   return attempts;
 }
 
+/**
+ * The web player sends a status on the element's `play`, `pause`, `seeked`, `loadeddata` and
+ * `error` events and every half second of `timeupdate`; none on `waiting` or `stalled`, so a
+ * starved element goes quiet and only the check that time moves finds it.
+ * - `timeControlStatus` playing (time past zero, enough data, not paused): sound.
+ * - the element's own `paused` flag, read at the event: the intent. It changes at once on play()
+ *   and pause(), whoever calls them (the app, the Media Session's handlers, media keys).
+ * - `didJustFinish` on the `pause` that ends the body: ended, not a pause.
+ * - the status's `isLoaded` is always true here; the player's own flag says data has arrived.
+ */
+export function readWebStatus(status: AudioStatus, audio: AudioPlayer): StatusReading {
+  if (status.error) return { connection: 'failed', error: status.error };
+  if (status.didJustFinish) return { connection: 'ended' };
+  const intent = !audio.paused;
+  if (intent && status.timeControlStatus === 'playing') return { intent, connection: 'sound' };
+  return audio.isLoaded ? { intent, connection: 'data' } : { intent };
+}
+
 export const streamPlayback: StreamPlayback = {
-  // Settles with the browser's answer: playing, or an autoplay refusal, an unreachable stream or
-  // an unsupported format.
-  playUntilStarted(audio) {
-    let attempts: Promise<void>[];
-    try {
-      attempts = capturePlays(() => audio.play());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const last = attempts[attempts.length - 1];
-    // expo-audio skips play() altogether while audio is set inactive.
-    return last ?? Promise.reject(new Error('playback was not started'));
-  },
-
-  // A refusal only leaves the is-playing value at no, it never escapes as an unhandled rejection.
-  // `onStarted` matters because the web player's status events only report a start at the next
-  // time update, up to half a second later.
+  // A refusal never escapes as an unhandled rejection. `onStarted` matters because the web
+  // player's status events only report a start at the next time update, up to half a second
+  // later. expo-audio skips play() altogether while audio is set inactive: that is a refusal too.
   runStartingPlayback(call, onStarted, onRefused) {
-    for (const attempt of capturePlays(call)) attempt.then(onStarted, () => onRefused?.());
+    const attempts = capturePlays(call);
+    if (attempts?.length === 0) onRefused?.(new Error('playback was not started'));
+    for (const attempt of attempts ?? []) attempt.then(onStarted, (reason) => onRefused?.(reason));
   },
 
-  // The web player's `play` event says `playing: true` as soon as play is asked for, before a byte
-  // has arrived, and its seek event says false while the element plays on. Here only evidence of
-  // sound (`timeControlStatus` playing) turns it on, and only a paused or failed element turns it
-  // off.
-  isPlayingAfter(status, audio, current) {
-    if (status.error || audio.paused) return false;
-    if (status.playing && status.timeControlStatus === 'playing') return true;
-    return current;
-  },
+  read: readWebStatus,
 };

@@ -64,7 +64,13 @@ async function openAs(
     for (let i = 0; i < 20 && !audio.callNames.includes('play'); i++) {
       await tick();
     }
-    audio.emitStatus({ playing: true, isLoaded: true });
+    // Sound, as either phone's player reports it.
+    audio.emitStatus({
+      playing: true,
+      isLoaded: true,
+      playbackState: 'ready',
+      timeControlStatus: 'playing',
+    });
     return { opened, audio };
   } finally {
     restore();

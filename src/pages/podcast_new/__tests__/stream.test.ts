@@ -2,24 +2,40 @@ import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
 import { StationSettings } from '@/settings';
+import { platformStatuses } from '../__fixtures__/streamPlatforms';
 import {
   connectGraceMs,
   openStream,
   createStreamPlayer,
   lockScreenOptions,
   progressCheckMs,
+  stallGraceMs,
+  stalePauseMs,
   streamAudioMode,
 } from '../stream';
+import { androidPlayback } from '../streamPlayback';
 import { appLog } from '@/log';
 
-function setup(options: { setAudioMode?: () => Promise<void> } = {}) {
-  const audio = new FakeAudioPlayer();
+// Android's statuses, where the platform does not matter.
+const { sound, waiting, paused } = platformStatuses.android;
+
+// Every player a test made is released after it: a player that wants sound checks its time.
+const made: { release(): void }[] = [];
+afterEach(() => {
+  for (const player of made.splice(0)) player.release();
+});
+
+function setup(options: { setAudioMode?: () => Promise<void>; audio?: FakeAudioPlayer } = {}) {
+  const audio = options.audio ?? new FakeAudioPlayer();
   const setAudioMode = jest.fn(options.setAudioMode ?? (async () => {}));
   const player = createStreamPlayer({
     createAudio: () => audio as unknown as AudioPlayer,
     setAudioMode,
     artworkUrl: async () => 'file:///cache/logo.png',
+    playback: androidPlayback,
+    now: () => jest.now(),
   });
+  made.push(player);
   return { audio, player, setAudioMode };
 }
 
@@ -27,7 +43,7 @@ function setup(options: { setAudioMode?: () => Promise<void> } = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening the stream', () => {
-  it('connects nothing before open, then hands over the entry, the notification and plays', async () => {
+  it('connects nothing before open, then hands over the entry, plays, and shows the notification', async () => {
     const { audio, player, setAudioMode } = setup();
     expect(audio.source).toBeNull();
     expect(audio.calls).toEqual([]);
@@ -42,17 +58,17 @@ describe('opening the stream', () => {
     });
     expect(audio.calls).toEqual([
       ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
+      ['play'],
       [
         'setActiveForLockScreen',
         true,
         { title: 'Tessaly', artworkUrl: 'file:///cache/logo.png' },
         lockScreenOptions,
       ],
-      ['play'],
     ]);
     expect(lockScreenOptions).toMatchObject({ showSeekForward: false, showSeekBackward: false });
 
-    audio.emitStatus({ playing: true, isLoaded: true });
+    audio.emitStatus(sound);
     await expect(opened).resolves.toBeUndefined();
   });
 
@@ -62,10 +78,10 @@ describe('opening the stream', () => {
     void player.open().then(() => (done = true));
     await settle();
     // Android reports the intended state as playing while it buffers.
-    audio.emitStatus({ isLoaded: true, isBuffering: true, playing: true });
+    audio.emitStatus(waiting!);
     await settle();
     expect(done).toBe(false);
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(sound);
     await settle();
     expect(done).toBe(true);
   });
@@ -106,9 +122,10 @@ describe('opening the stream', () => {
       await settle();
 
       expect(log.mock.calls).toEqual([['hata']]);
-      expect(audio.callNames).toEqual(['replace', 'setActiveForLockScreen', 'play']);
+      expect(audio.callNames).toEqual(['replace', 'play', 'setActiveForLockScreen']);
       expect(player.isPlaying()).toBe(false);
-      expect(changes).not.toHaveBeenCalled();
+      // Pause from the tap of open to the failure, then play.
+      expect(changes).toHaveBeenCalledTimes(2);
 
       // The failed connection holds nothing to play: the tap opens a new one, nothing else does.
       void player.playOrPause();
@@ -145,67 +162,142 @@ describe('opening the stream', () => {
     await expect(opened).resolves.toBeUndefined();
     expect(audio.calls).toEqual([
       ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
+      ['play'],
       [
         'setActiveForLockScreen',
         true,
         { title: 'Tessaly', artworkUrl: undefined },
         lockScreenOptions,
       ],
-      ['play'],
       // The picture arrives with the opening that next overtook.
       ['updateLockScreenMetadata', { title: 'Tessaly', artworkUrl: 'file:///cache/logo.png' }],
     ]);
   });
 });
 
+describe('the notification comes second', () => {
+  /** A player whose lock-screen calls throw, as a native converter that rejects an argument does. */
+  function rejectingLockScreen(times: number) {
+    const audio = new FakeAudioPlayer();
+    let left = times;
+    const activate = audio.setActiveForLockScreen.bind(audio);
+    audio.setActiveForLockScreen = (...args) => {
+      activate(...args);
+      if (left-- > 0) throw new Error('java.net.MalformedURLException: no protocol');
+    };
+    audio.updateLockScreenMetadata = () => {
+      throw new Error('java.net.MalformedURLException: no protocol');
+    };
+    return audio;
+  }
+  const activations = (audio: FakeAudioPlayer) =>
+    audio.calls.filter(([name]) => name === 'setActiveForLockScreen').map(([, , meta]) => meta);
+
+  it('a lock-screen call that throws keeps neither play from running nor open from completing', async () => {
+    const { audio, player } = setup({ audio: rejectingLockScreen(1) });
+    const opened = player.open();
+    await settle();
+    expect(audio.callNames).toEqual([
+      'replace',
+      'play',
+      'setActiveForLockScreen',
+      'setActiveForLockScreen',
+    ]);
+    // Once more without the picture, the argument a converter is likeliest to refuse.
+    expect(activations(audio)).toEqual([
+      { title: 'Tessaly', artworkUrl: 'file:///cache/logo.png' },
+      { title: 'Tessaly', artworkUrl: undefined },
+    ]);
+    audio.emitStatus(sound);
+    await expect(opened).resolves.toBeUndefined();
+
+    await player.next();
+    expect(audio.callNames.slice(4)).toEqual(['replace', 'play']);
+  });
+
+  it('an activation that fails every way is tried again at the next connection', async () => {
+    const { audio, player } = setup({ audio: rejectingLockScreen(2) });
+    const opened = player.open();
+    await settle();
+    audio.emitStatus(sound);
+    await expect(opened).resolves.toBeUndefined();
+    expect(activations(audio)).toHaveLength(2);
+
+    await player.next();
+    expect(audio.callNames.slice(4)).toEqual(['replace', 'play', 'setActiveForLockScreen']);
+    await player.next();
+    expect(audio.callNames.slice(7)).toEqual(['replace', 'play']);
+  });
+
+  it('a picture update that throws after next overtook the opening fails nothing', async () => {
+    let modeSet!: () => void;
+    const audio = rejectingLockScreen(0);
+    const { player } = setup({ audio, setAudioMode: () => new Promise((r) => (modeSet = r)) });
+    const opened = player.open();
+    await player.next();
+    modeSet();
+    await expect(opened).resolves.toBeUndefined();
+    expect(audio.callNames).toEqual(['replace', 'play', 'setActiveForLockScreen']);
+  });
+});
+
 describe('the is-playing value', () => {
-  it('starts as no and follows the status events, notifying only on a change', async () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is no before open, whatever the player says; yes from the opening on, notifying on changes', async () => {
     const { audio, player } = setup();
     const changes = jest.fn();
     player.subscribe(changes);
+    audio.emitStatus(sound);
     expect(player.isPlaying()).toBe(false);
 
-    audio.emitStatus({ playing: true });
-    audio.emitStatus({ playing: true, currentTime: 3 });
+    void player.open();
+    await jest.advanceTimersByTimeAsync(0);
     expect(player.isPlaying()).toBe(true);
+    audio.emitStatus(sound);
+    audio.emitStatus({ ...sound, currentTime: 3 });
     expect(changes).toHaveBeenCalledTimes(1);
 
-    audio.emitStatus({ playing: false });
+    // A pause from the notification, a second later.
+    jest.advanceTimersByTime(1_000);
+    audio.emitStatus(paused);
     expect(player.isPlaying()).toBe(false);
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['playing', { playing: true }, true],
-    [
-      'buffering, with the intended state reported as playing (Android)',
-      { playing: true, isBuffering: true },
-      false,
-    ],
-    ['failed', { playing: true, error: 'Source error' }, false],
-    ['paused', { playing: false }, false],
-  ])('a status that says %s', (_case, status, expected) => {
+  it('a status sent before the app’s own request does not undo it; one sent after it does', async () => {
     const { audio, player } = setup();
-    audio.emitStatus(status);
-    expect(player.isPlaying()).toBe(expected);
+    void player.next();
+    audio.emitStatus(sound);
+    jest.advanceTimersByTime(2_000);
+    void player.playOrPause();
+    // A periodic status from before the pause crosses it on its way to JS.
+    jest.advanceTimersByTime(50);
+    audio.emitStatus(sound);
+    expect(player.isPlaying()).toBe(false);
+    // The notification's play, seconds later, is the listener's.
+    jest.advanceTimersByTime(2_000);
+    audio.emitStatus(sound);
+    expect(player.isPlaying()).toBe(true);
   });
 
-  it('ignores the player object’s own playing field', async () => {
+  it('ignores the player object’s own playing field: a tap connects', async () => {
     const { audio, player } = setup();
     (audio as unknown as { playing: boolean }).playing = true;
     expect(player.isPlaying()).toBe(false);
     void player.playOrPause();
-    expect(audio.callNames).toEqual(['play']);
+    expect(audio.callNames).toEqual(['replace', 'play', 'setActiveForLockScreen']);
   });
 
   it('play-or-pause pauses while playing and plays otherwise', async () => {
     const { audio, player } = setup();
+    void player.next();
+    audio.emitStatus(sound);
     void player.playOrPause();
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(paused);
     void player.playOrPause();
-    audio.emitStatus({ playing: false });
-    void player.playOrPause();
-    expect(audio.callNames).toEqual(['play', 'pause', 'play']);
+    expect(audio.callNames.slice(3)).toEqual(['pause', 'play']);
   });
 });
 
@@ -218,39 +310,42 @@ describe('a lost connection', () => {
     const context = setup();
     void context.player.next();
     context.audio.currentTime = 1;
-    context.audio.emitStatus({ playing: true, currentTime: 1 });
+    context.audio.emitStatus({ ...sound, currentTime: 1 });
+    // The check that time moves has seen it move.
+    jest.advanceTimersByTime(progressCheckMs);
     expect(context.player.isPlaying()).toBe(true);
     context.audio.calls.length = 0;
     return context;
   }
 
-  const stall = (audio: FakeAudioPlayer) => jest.advanceTimersByTime(progressCheckMs);
+  const stall = () => jest.advanceTimersByTime(progressCheckMs);
 
   it.each([
-    [
-      'the connection fails',
-      (audio: FakeAudioPlayer) => audio.emitStatus({ error: 'Playback error (code 2)' }),
-    ],
+    ['the connection fails', (audio: FakeAudioPlayer) => audio.emitStatus({ error: 'code 2' }), 0],
     [
       'the stream’s body ends',
       (audio: FakeAudioPlayer) => audio.emitStatus({ didJustFinish: true }),
+      0,
     ],
-    ['time stands still while playing', stall],
+    ['time stands still while playing', stall, stallGraceMs],
     [
       'time stands still while Android buffers (its paused flag set)',
       (audio: FakeAudioPlayer) => {
         audio.paused = true;
-        stall(audio);
+        stall();
       },
+      stallGraceMs,
     ],
-  ])('%s: not playing, and play connects afresh', (_case, lose) => {
+  ])('%s: not playing (after its grace), and play connects afresh', (_case, lose, grace) => {
     const { audio, player } = playingPlayer();
     lose(audio);
+    expect(player.isPlaying()).toBe(grace > 0);
+    jest.advanceTimersByTime(grace);
     expect(player.isPlaying()).toBe(false);
 
     void player.playOrPause();
     expect(audio.callNames).toEqual(['replace', 'play']);
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(sound);
     expect(player.isPlaying()).toBe(true);
   });
 
@@ -260,27 +355,29 @@ describe('a lost connection', () => {
   ])('once the connection has %s, its leftovers never count as sound', (_case, end) => {
     const { audio, player } = playingPlayer();
     audio.emitStatus(end);
-    audio.emitStatus({ playing: true, currentTime: 2 });
+    audio.emitStatus({ ...sound, currentTime: 2 });
     expect(player.isPlaying()).toBe(false);
   });
 
-  it('time that moves keeps the stream playing; a stalled player that recovers plays again', () => {
+  it('time that moves keeps the stream playing; a stalled player that recovers plays on', () => {
     const { audio, player } = playingPlayer();
+    const changes = jest.fn();
+    player.subscribe(changes);
     for (let second = 2; second < 6; second++) {
       audio.currentTime = second;
       jest.advanceTimersByTime(progressCheckMs);
     }
+    stall();
+    audio.emitStatus({ ...sound, currentTime: 7 });
+    audio.currentTime = 7;
+    jest.advanceTimersByTime(stallGraceMs);
     expect(player.isPlaying()).toBe(true);
-
-    stall(audio);
-    expect(player.isPlaying()).toBe(false);
-    audio.emitStatus({ playing: true, currentTime: 7 });
-    expect(player.isPlaying()).toBe(true);
+    expect(changes).not.toHaveBeenCalled();
     expect(audio.callNames).toEqual([]);
   });
 
   it.each([
-    ['still being made', 0, false, ['play']],
+    ['still being made: pauses', 0, false, ['pause']],
     ['made long ago, with data (a start the browser refused)', connectGraceMs, true, ['play']],
     [
       'made long ago and still without data (refused, retried)',
@@ -288,7 +385,7 @@ describe('a lost connection', () => {
       false,
       ['replace', 'play'],
     ],
-  ])('a tap on play over a connection %s', (_case, age, hasData, calls) => {
+  ])('a tap on the control over a connection %s', (_case, age, hasData, calls) => {
     const { audio, player } = setup();
     void player.next();
     audio.calls.length = 0;
@@ -298,20 +395,27 @@ describe('a lost connection', () => {
     expect(audio.callNames).toEqual(calls);
   });
 
-  it('a pause keeps the connection: play resumes it, however long the pause', () => {
+  it.each([
+    ['a short pause: play resumes it', 5_000, ['pause', 'play']],
+    [
+      'a pause past the threshold: play connects afresh',
+      stalePauseMs + 1,
+      ['pause', 'replace', 'play'],
+    ],
+  ])('a pause keeps the connection; after %s', (_case, pause, calls) => {
     const { audio, player } = playingPlayer();
     void player.playOrPause();
-    audio.emitStatus({ playing: false });
-    jest.advanceTimersByTime(60_000);
+    audio.emitStatus(paused);
+    jest.advanceTimersByTime(pause);
     void player.playOrPause();
-    expect(audio.callNames).toEqual(['pause', 'play']);
+    expect(audio.callNames).toEqual(calls);
   });
 });
 
 describe('previous and next', () => {
   it('previous seeks to zero once until next opens the entry again', async () => {
     const { audio, player } = setup();
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(sound);
 
     await player.previous();
     await player.previous();
@@ -320,8 +424,8 @@ describe('previous and next', () => {
     await player.next();
     expect(audio.calls.slice(1).map(([name, source]) => [name, source])).toEqual([
       ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
-      ['setActiveForLockScreen', true],
       ['play', undefined],
+      ['setActiveForLockScreen', true],
     ]);
 
     await player.previous();
@@ -344,8 +448,8 @@ describe('previous and next', () => {
     await player.next();
     expect(audio.callNames).toEqual([
       'replace',
-      'setActiveForLockScreen',
       'play',
+      'setActiveForLockScreen',
       'replace',
       'play',
     ]);

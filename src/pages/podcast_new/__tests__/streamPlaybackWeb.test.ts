@@ -2,7 +2,18 @@ import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { streamPlayback } from '../streamPlayback.web';
 
-const { isPlayingAfter, playUntilStarted, runStartingPlayback } = streamPlayback;
+const { read, runStartingPlayback } = streamPlayback;
+
+/** The browser's answer to one start: started, or refused with the error's name. */
+function startOnce(start: () => void): Promise<string> {
+  return new Promise((resolve) =>
+    runStartingPlayback(
+      start,
+      () => resolve('started'),
+      (reason) => resolve(`refused: ${(reason as Error).name}`),
+    ),
+  );
+}
 
 /** Whether anyone attached a handler to each promise that play() gave out. */
 let handled: boolean[];
@@ -58,17 +69,23 @@ beforeEach(() => {
 
 describe('starting playback in the browser', () => {
   it('settles with the element’s answer: playing', async () => {
-    await expect(playUntilStarted(webPlayer())).resolves.toBeUndefined();
+    const player = webPlayer();
+    await expect(startOnce(() => player.play())).resolves.toBe('started');
   });
 
   it.each([
     ['an autoplay refusal', 'NotAllowedError'],
     ['an unreachable stream', 'NotSupportedError'],
-  ])('turns %s into a failure of the start, never an unhandled rejection', async (_case, name) => {
+  ])('turns %s into a refused start, never an unhandled rejection', async (_case, name) => {
     MediaElement.answer = () => Promise.reject(Object.assign(new Error(name), { name }));
-    const started = playUntilStarted(webPlayer());
+    const player = webPlayer();
+    const answer = startOnce(() => player.play());
     expect(handled).toEqual([true]);
-    await expect(started).rejects.toMatchObject({ name });
+    await expect(answer).resolves.toBe(`refused: ${name}`);
+  });
+
+  it('a call that started no play at all (expo-audio skips it while audio is inactive) is refused', async () => {
+    await expect(startOnce(() => {})).resolves.toBe('refused: Error');
   });
 
   it('absorbs refusals of plays started by other player calls', async () => {
@@ -103,20 +120,57 @@ describe('starting playback in the browser', () => {
   });
 });
 
-describe('the is-playing value in the browser', () => {
+describe('what the browser’s status events say', () => {
   // What expo-audio's web player sends: `playing` as it claims it, `timeControlStatus` computed
-  // from the element (time past zero and enough data), the element's own paused flag beside it.
-  const status = (playing: boolean, sounding: boolean, error: string | null = null) =>
-    ({ playing, timeControlStatus: sounding ? 'playing' : 'paused', error }) as AudioStatus;
+  // from the element (time past zero and enough data); the element's own flags beside it.
+  const status = (playing: boolean, sounding: boolean, extra: Partial<AudioStatus> = {}) =>
+    ({ playing, timeControlStatus: sounding ? 'playing' : 'paused', ...extra }) as AudioStatus;
+  const element = (paused: boolean, isLoaded = true) => ({ paused, isLoaded }) as AudioPlayer;
 
   it.each([
-    ['play asked for, nothing arrived yet', status(true, false), false, false, false],
-    ['first progress of the stream', status(true, true), false, false, true],
-    ['seek to zero while playing', status(false, false), false, true, true],
-    ['element buffering on after a start', status(true, false), false, true, true],
-    ['pause', status(false, false), true, true, false],
-    ['stream failed', status(false, false, 'Playback error (code 4)'), false, true, false],
-  ])('%s', (_case, event, paused, current, expected) => {
-    expect(isPlayingAfter(event, { paused } as AudioPlayer, current)).toBe(expected);
+    [
+      'play asked for, nothing arrived yet',
+      status(true, false),
+      element(false, false),
+      { intent: true },
+    ],
+    [
+      'first progress of the stream',
+      status(true, true),
+      element(false),
+      { intent: true, connection: 'sound' },
+    ],
+    [
+      'seek to zero while playing',
+      status(false, false),
+      element(false),
+      { intent: true, connection: 'data' },
+    ],
+    [
+      'pause, from the app or the Media Session',
+      status(false, false),
+      element(true),
+      { intent: false, connection: 'data' },
+    ],
+    [
+      'play from the Media Session',
+      status(true, true),
+      element(false),
+      { intent: true, connection: 'sound' },
+    ],
+    [
+      'the body’s end, on its pause event',
+      status(false, false, { didJustFinish: true }),
+      element(true),
+      { connection: 'ended' },
+    ],
+    [
+      'stream failed',
+      status(false, false, { error: 'Playback error (code 4)' }),
+      element(false),
+      { connection: 'failed', error: 'Playback error (code 4)' },
+    ],
+  ])('%s', (_case, event, audio, reading) => {
+    expect(read(event, audio)).toEqual(reading);
   });
 });

@@ -2,9 +2,28 @@ import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
 import { NowPlayingCycle } from '../nowPlaying';
-import { toggleAnswerMs } from '../stream';
+import { platformStatuses } from '../__fixtures__/streamPlatforms';
 import { createPlayerScreenState } from '../playerScreen';
-import { createStreamPlayer, type StreamPlayer } from '../stream';
+import { createStreamPlayer, toggleAnswerMs, type StreamPlayer } from '../stream';
+import { iosPlayback } from '../streamPlayback';
+
+const { sound, paused } = platformStatuses.ios;
+
+// Every real player a test made is released after it: a player that wants sound checks its time.
+const made: StreamPlayer[] = [];
+afterEach(() => {
+  for (const player of made.splice(0)) player.release();
+});
+
+/** The real stream player over the audio double, reading iOS's status events. */
+function streamOver(audio: FakeAudioPlayer): StreamPlayer {
+  const player = createStreamPlayer({
+    createAudio: () => audio as unknown as AudioPlayer,
+    playback: iosPlayback,
+  });
+  made.push(player);
+  return player;
+}
 
 /** A player whose play-or-pause answers only when the test says so. */
 function slowPlayer() {
@@ -66,43 +85,44 @@ describe('the play/pause toggle', () => {
 
   it('a tap before the player has reported playing asks it to play, one after asks to pause', async () => {
     const audio = new FakeAudioPlayer();
-    const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
+    const state = screenWith(streamOver(audio));
 
+    // Nothing opened yet: the tap connects and plays.
     const play = state.playPause.toggle();
-    expect(audio.callNames).toEqual(['play']);
-    audio.emitStatus({ playing: true });
+    expect(audio.callNames).toEqual(['replace', 'play', 'setActiveForLockScreen']);
+    audio.emitStatus(sound);
     await play;
 
     const pause = state.playPause.toggle();
-    expect(audio.callNames).toEqual(['play', 'pause']);
-    audio.emitStatus({ playing: false });
+    expect(audio.callNames.slice(3)).toEqual(['pause']);
+    audio.emitStatus(paused);
     await pause;
   });
 
   it('the guard drops a second tap made before the player has answered, either way', async () => {
     const audio = new FakeAudioPlayer();
-    const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
+    const state = screenWith(streamOver(audio));
 
     // expo-audio's play() and pause() return at once; the answer comes later as a status.
     const play = state.playPause.toggle();
     await state.playPause.toggle();
-    expect(audio.callNames).toEqual(['play']);
+    expect(audio.callNames).toEqual(['replace', 'play', 'setActiveForLockScreen']);
     expect(state.playPause.toggleReady).toBe(false);
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(sound);
     await play;
     expect(state.playPause.toggleReady).toBe(true);
 
     const pause = state.playPause.toggle();
     await state.playPause.toggle();
-    expect(audio.callNames).toEqual(['play', 'pause']);
-    audio.emitStatus({ playing: false });
+    expect(audio.callNames.slice(3)).toEqual(['pause']);
+    audio.emitStatus(paused);
     await pause;
     expect(state.playPause.toggleReady).toBe(true);
   });
 
   it('a failed start frees the control at once', async () => {
     const audio = new FakeAudioPlayer();
-    const state = screenWith(createStreamPlayer({ createAudio: () => audio as never }));
+    const state = screenWith(streamOver(audio));
     const play = state.playPause.toggle();
     audio.emitStatus({ error: 'Source error' });
     await play;
@@ -128,23 +148,22 @@ describe('the play/pause toggle', () => {
 
   it('previous and next are not held back by a toggle under way', async () => {
     const audio = new FakeAudioPlayer();
-    const state = screenWith(
-      createStreamPlayer({ createAudio: () => audio as unknown as AudioPlayer }),
-    );
+    const state = screenWith(streamOver(audio));
 
     const toggle = state.playPause.toggle();
     void state.player.previous();
     void state.player.next();
     await Promise.resolve();
     expect(audio.callNames).toEqual([
+      'replace',
       'play',
+      'setActiveForLockScreen',
       'seekTo',
       'replace',
-      'setActiveForLockScreen',
       'play',
     ]);
     expect(state.playPause.toggleReady).toBe(false);
-    audio.emitStatus({ playing: true });
+    audio.emitStatus(sound);
     await toggle;
   });
 });

@@ -1,0 +1,279 @@
+import {
+  MediaElement,
+  PlatformPlayer,
+  platformPlayback,
+  type PlatformName,
+} from '../__fixtures__/streamPlatforms';
+import { connectGraceMs, createStreamPlayer, stallGraceMs, stalePauseMs } from '../stream';
+
+type Tap = 'pause' | 'resume' | 'new connection';
+
+type Row = {
+  name: string;
+  platforms: PlatformName[];
+  /** What happens after a few seconds of sound; `tap` is the control (with its answer). */
+  steps: (p: PlatformPlayer, tap: () => void, next: () => void) => void;
+  /** The is-playing value after the steps. */
+  playing: boolean;
+  /** Whether is-playing stayed yes all through the steps (no flicker of the control). */
+  steady?: boolean;
+  /** What a tap on the control does then. */
+  then: Tap;
+};
+
+const all: PlatformName[] = ['android', 'ios', 'web'];
+
+const rows: Row[] = [
+  {
+    name: 'Android reports playing + isBuffering for 30 s, then a tap',
+    platforms: ['android'],
+    steps: (p) => p.starve(30_000),
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'iOS waits (waitingToPlayAtSpecifiedRate) for 30 s, then a tap',
+    platforms: ['ios'],
+    steps: (p) => p.starve(30_000),
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'the element goes quiet for 30 s, then a tap',
+    platforms: ['web'],
+    steps: (p) => p.starve(30_000),
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'a pause in the app, a resume from outside, then a 30 s stall, then a tap',
+    platforms: all,
+    steps: (p, tap) => {
+      tap();
+      p.idle(2_000);
+      p.osPlay();
+      p.sound(2_000);
+      p.starve(30_000);
+    },
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'a pause and a resume from outside, then a 30 s stall, then a tap',
+    platforms: all,
+    steps: (p) => {
+      p.osPause();
+      p.idle(2_000);
+      p.osPlay();
+      p.sound(2_000);
+      p.starve(30_000);
+    },
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'a pause from outside, then a tap',
+    platforms: all,
+    steps: (p) => {
+      p.osPause();
+      p.idle(2_000);
+    },
+    playing: false,
+    then: 'resume',
+  },
+  {
+    name: 'a 1.5 s stall with no tap',
+    platforms: all,
+    steps: (p) => {
+      p.starve(1_500);
+      p.sound(2_000);
+    },
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'a tap during a 1.5 s stall',
+    platforms: all,
+    steps: (p) => p.starve(1_500),
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'a stall just short of the grace',
+    platforms: all,
+    steps: (p) => p.starve(stallGraceMs - 100),
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'a tap after a 30 s pause',
+    platforms: all,
+    steps: (p, tap) => {
+      tap();
+      p.idle(30_000);
+    },
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'a tap after a 5 s pause',
+    platforms: all,
+    steps: (p, tap) => {
+      tap();
+      p.idle(5_000);
+    },
+    playing: false,
+    then: 'resume',
+  },
+  {
+    name: 'next, then 1 s of connecting',
+    platforms: all,
+    steps: (p, _tap, next) => {
+      next();
+      p.idle(1_000);
+    },
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'next, then 3 s of connecting',
+    platforms: all,
+    steps: (p, _tap, next) => {
+      next();
+      p.idle(3_000);
+    },
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'next, then a connection that brings nothing within the grace',
+    platforms: all,
+    steps: (p, _tap, next) => {
+      next();
+      p.idle(connectGraceMs);
+    },
+    playing: false,
+    then: 'new connection',
+  },
+];
+
+const cases = rows.flatMap((row) => row.platforms.map((platform) => ({ ...row, platform })));
+
+beforeAll(() => {
+  (globalThis as { HTMLMediaElement?: unknown }).HTMLMediaElement = MediaElement;
+});
+afterAll(() => {
+  delete (globalThis as { HTMLMediaElement?: unknown }).HTMLMediaElement;
+});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** What the player's calls after a tap amount to. */
+function tapDid(calls: string[]): Tap | string {
+  if (calls[0] === 'pause' && calls.length === 1) return 'pause';
+  if (calls[0] === 'play' && calls.length === 1) return 'resume';
+  if (calls[0] === 'replace' && calls[1] === 'play') return 'new connection';
+  return calls.join(', ');
+}
+
+describe.each(all)('the control on %s, through that platform’s event order', (platform) => {
+  const mine = cases.filter((row) => row.platform === platform);
+
+  it.each(mine.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const p = new PlatformPlayer(platform, (ms) => jest.advanceTimersByTime(ms));
+    const player = createStreamPlayer({
+      createAudio: () => p.asAudio,
+      setAudioMode: async () => {},
+      artworkUrl: async () => undefined,
+      playback: platformPlayback[platform],
+      now: () => jest.now(),
+    });
+    const opened = player.open();
+    await jest.advanceTimersByTimeAsync(0);
+    p.answerCalls();
+    p.sound(3_000);
+    await expect(opened).resolves.toBeUndefined();
+    expect(player.isPlaying()).toBe(true);
+
+    const seen: boolean[] = [];
+    player.subscribe(() => seen.push(player.isPlaying()));
+    const tap = () => {
+      void player.playOrPause();
+      p.answerCalls();
+    };
+    const next = () => {
+      void player.next();
+      p.answerCalls();
+    };
+    row.steps(p, tap, next);
+
+    expect(player.isPlaying()).toBe(row.playing);
+    if (row.steady) expect(seen).toEqual([]);
+    const calls = p.callsSince();
+    void player.playOrPause();
+    expect(tapDid(calls())).toBe(row.then);
+    player.release();
+  });
+});
+
+describe('what moves the graces', () => {
+  it('a step of the wall clock does not: the graces run on the monotonic clock', async () => {
+    const p = new PlatformPlayer('android', (ms) => jest.advanceTimersByTime(ms));
+    const player = createStreamPlayer({
+      createAudio: () => p.asAudio,
+      setAudioMode: async () => {},
+      artworkUrl: async () => undefined,
+      playback: platformPlayback.android,
+      now: () => jest.now(),
+    });
+    const wallClock = jest.spyOn(Date, 'now');
+    try {
+      void player.next();
+      p.answerCalls();
+      // A time sync after wake-up moves the wall clock years forward, then back past the start:
+      // neither lengthens nor shortens the connect grace.
+      wallClock.mockReturnValue(Date.UTC(2040, 0, 1));
+      p.idle(1_000);
+      wallClock.mockReturnValue(0);
+      p.idle(connectGraceMs - 1_000);
+      expect(player.isPlaying()).toBe(false);
+      const calls = p.callsSince();
+      void player.playOrPause();
+      expect(tapDid(calls())).toBe('new connection');
+    } finally {
+      wallClock.mockRestore();
+      player.release();
+    }
+  });
+
+  it('the pause threshold: play resumes just before it and connects afresh just after', async () => {
+    for (const [pause, then] of [
+      [stalePauseMs - 500, 'resume'],
+      [stalePauseMs + 500, 'new connection'],
+    ] as const) {
+      const p = new PlatformPlayer('ios', (ms) => jest.advanceTimersByTime(ms));
+      const player = createStreamPlayer({
+        createAudio: () => p.asAudio,
+        setAudioMode: async () => {},
+        artworkUrl: async () => undefined,
+        playback: platformPlayback.ios,
+        now: () => jest.now(),
+      });
+      void player.next();
+      p.answerCalls();
+      p.sound(2_000);
+      void player.playOrPause();
+      p.answerCalls();
+      p.idle(pause);
+      const calls = p.callsSince();
+      void player.playOrPause();
+      expect(tapDid(calls())).toBe(then);
+      player.release();
+    }
+  });
+});
