@@ -76,10 +76,12 @@ function baselineDir(base) {
   const dir = join(base, 'lottie-baseline');
   mkdirSync(join(dir, 'anim'), { recursive: true });
   copyFileSync(join(repoRoot, 'bench', 'lottie-baseline.html'), join(dir, 'index.html'));
-  copyFileSync(
-    join(repoRoot, 'node_modules', 'lottie-web', 'build', 'player', 'lottie_light.min.js'),
-    join(dir, 'lottie_light.js'),
-  );
+  for (const player of ['lottie_light', 'lottie_canvas_worker']) {
+    copyFileSync(
+      join(repoRoot, 'node_modules', 'lottie-web', 'build', 'player', `${player}.min.js`),
+      join(dir, `${player}.js`),
+    );
+  }
   const images = join(repoRoot, 'assets', 'images');
   for (const name of readdirSync(images).filter((n) => n.endsWith('.json'))) {
     copyFileSync(join(images, name), join(dir, 'anim', name));
@@ -254,42 +256,86 @@ async function main() {
         boxes
           .map((b) => `${b.file.replace('.json', '')} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`)
           .join(', ');
-      const ratios = cpu.visible.map((v, i) => v / cpu.baseline[i]);
-      const visible = median(cpu.visible);
+      const main = (rows) => rows.map((r) => r.main);
+      const all = (rows) => rows.map((r) => r.all);
+      const ms1 = (v) => `${v.toFixed(1)} ms/s`;
+      const ms0 = (v) => `${v.toFixed(0)} ms/s`;
+      /** The median of per-round ratios of `app` to `base`, with their spread. */
+      const ratioOf = (app, base) => {
+        const ratios = app.map((v, i) => v / base[i]);
+        return { ratio: median(ratios), note: rounded(ratios, (v) => v.toFixed(2)) };
+      };
+      const onTree = Number.isFinite(median(all(cpu.visible)));
+
+      const visibleMain = ratioOf(main(cpu.visible), main(cpu.baseline));
       figure(
         'idle CPU, player screen',
-        `${visible.toFixed(1)} ms/s`,
-        `lottie page ${median(cpu.baseline).toFixed(1)} ms/s`,
+        ms1(median(main(cpu.visible))),
+        `lottie page ${ms1(median(main(cpu.baseline)))}`,
         {
-          ratio: median(ratios),
-          goal: 'ratio ≤ 0.4',
-          met: median(ratios) <= 0.4,
-          note: `(ratio ${rounded(ratios, (v) => v.toFixed(2))} rounds of ${seconds} s; ${files(cpu.boxes)})`,
+          ratio: visibleMain.ratio,
+          goal: 'ratio ≤ 0.2',
+          met: visibleMain.ratio <= 0.2,
+          note: `(main thread; ratio ${visibleMain.note} rounds of ${seconds} s; ${files(cpu.boxes)})`,
         },
       );
-      const hidden = median(cpu.hidden);
+      const visibleAll = ratioOf(all(cpu.visible), all(cpu.baseline));
       figure(
-        'idle CPU, page hidden',
-        `${hidden.toFixed(1)} ms/s`,
-        `visible ${visible.toFixed(1)} ms/s`,
+        '… all processes',
+        ms0(median(all(cpu.visible))),
+        `lottie page ${ms0(median(all(cpu.baseline)))}`,
         {
-          ratio: hidden / visible,
-          goal: 'paused, ≈ 0',
-          // The stream plays on while hidden, so some work stays: the animations must stop.
-          met: cpu.framesHidden === 0 && hidden <= 0.1 * visible,
-          note: `(${rounded(cpu.hidden)} ms/s; animation changes in 1 s: ${cpu.framesVisible} shown, ${cpu.framesHidden} hidden)`,
+          ratio: visibleAll.ratio,
+          goal: 'ratio ≤ 0.4',
+          met: onTree ? visibleAll.ratio <= 0.4 : undefined,
+          note: `(the browser's process tree from /proc, the plain page with the plain <audio> beside it; ratio ${visibleAll.note})`,
         },
       );
-      const aboutRatios = cpu.about.map((v, i) => v / cpu.aboutAlone[i]);
+      const hidden = median(main(cpu.hidden));
+      const visible = median(main(cpu.visible));
+      const drawn = (frames) => `${frames.page} asked, ${frames.worker} in the worker`;
+      figure('idle CPU, page hidden', ms1(hidden), `visible ${ms1(visible)}`, {
+        ratio: hidden / visible,
+        goal: 'paused, ≈ 0',
+        // The stream plays on while hidden, so some work stays: the animations must stop.
+        met:
+          cpu.framesHidden.page === 0 && cpu.framesHidden.worker === 0 && hidden <= 0.1 * visible,
+        note: `(main thread, ${rounded(main(cpu.hidden))} ms/s; frames drawn in 1 s: visible ${drawn(cpu.framesVisible)}; hidden ${drawn(cpu.framesHidden)})`,
+      });
+      const hiddenAll = ratioOf(all(cpu.hidden), all(cpu.audioAlone));
+      figure(
+        '… all processes',
+        ms0(median(all(cpu.hidden))),
+        `plain <audio> ${ms0(median(all(cpu.audioAlone)))}`,
+        {
+          ratio: hiddenAll.ratio,
+          goal: 'ratio ≤ 1.1',
+          met: onTree ? hiddenAll.ratio <= 1.1 : undefined,
+          note: `(the stream playing in both; ratio ${hiddenAll.note}; the plain page's main thread ${ms1(median(main(cpu.audioAlone)))})`,
+        },
+      );
+      const aboutMain = ratioOf(main(cpu.about), main(cpu.aboutAlone));
       figure(
         'idle CPU, about over the player',
-        `${median(cpu.about).toFixed(1)} ms/s`,
-        `its animations ${median(cpu.aboutAlone).toFixed(1)} ms/s`,
+        ms1(median(main(cpu.about))),
+        `its animations ${ms1(median(main(cpu.aboutAlone)))}`,
         {
-          ratio: median(aboutRatios),
-          goal: '≤ its animations alone',
-          met: median(aboutRatios) <= 1 && cpu.playerFramesUnderAbout === 0,
-          note: `(ratio ${rounded(aboutRatios, (v) => v.toFixed(2))}; player's animation changes beneath in 1 s: ${cpu.playerFramesUnderAbout}; plain page at the files' rate: ${files(cpu.aboutBoxes)})`,
+          ratio: aboutMain.ratio,
+          goal: 'report',
+          met: cpu.playerFramesUnderAbout === 0,
+          note: `(main thread; ratio ${aboutMain.note}; player's frames drawn beneath in 1 s: ${cpu.playerFramesUnderAbout}; plain page at the files' rate, same renderer: ${files(cpu.aboutBoxes)})`,
+        },
+      );
+      const aboutAll = ratioOf(all(cpu.about), all(cpu.aboutAlone));
+      figure(
+        '… all processes',
+        ms0(median(all(cpu.about))),
+        `its animations ${ms0(median(all(cpu.aboutAlone)))}`,
+        {
+          ratio: aboutAll.ratio,
+          goal: 'ratio ≤ 1.1',
+          met: onTree ? aboutAll.ratio <= 1.1 : undefined,
+          note: `(the plain page with the plain <audio> beside it; ratio ${aboutAll.note})`,
         },
       );
     }

@@ -14,21 +14,90 @@ jest.mock('react-native', () => jest.requireActual('react-native-web'));
 type FakeItem = {
   goToAndStop: jest.Mock;
   destroy: jest.Mock;
-  frameRate: number;
-  totalFrames: number;
+  resize: jest.Mock;
+  frameRate?: number;
+  totalFrames?: number;
 };
 const mockLoaded: { params: Record<string, unknown>; item: FakeItem }[] = [];
-// The player comes as a chunk of its own on the web; here it is in from the start.
+const mockErrors: string[] = [];
+// The player comes as a chunk of its own on the web; here it is in from the start. As in lottie-web's
+// canvas worker build, an animation's numbers arrive later from the worker, and are set only once
+// its DOMLoaded listeners have been called; the canvas sent along is kept in the settings object,
+// so an object sent twice sends a transferred canvas again, which the browser refuses.
 jest.mock('@/ui/lottiePlayer', () => {
+  const sent = new WeakSet<object>();
   const player = {
     loadAnimation: (params: Record<string, unknown>) => {
-      const item = { goToAndStop: jest.fn(), destroy: jest.fn(), frameRate: 30, totalFrames: 60 };
+      const settings = params.rendererSettings as object | undefined;
+      if (!settings || sent.has(settings)) {
+        throw new DOMException(
+          'An OffscreenCanvas could not be transferred because it was detached.',
+          'DataCloneError',
+        );
+      }
+      sent.add(settings);
+      const listeners: (() => void)[] = [];
+      let forgotten = false;
+      const item: FakeItem & { addEventListener: (e: string, f: () => void) => void } = {
+        goToAndStop: jest.fn(),
+        destroy: jest.fn(() => {
+          forgotten = true;
+        }),
+        resize: jest.fn(),
+        addEventListener: (event, callback) => {
+          if (event === 'DOMLoaded') listeners.push(callback);
+        },
+      };
+      void Promise.resolve().then(() => {
+        // The build drops a destroyed animation at once and fails on the worker's later answer.
+        if (forgotten) {
+          mockErrors.push("Cannot set properties of null (setting '_loaded')");
+          return;
+        }
+        for (const listener of listeners) listener();
+        item.frameRate = 30;
+        item.totalFrames = 60;
+      });
       mockLoaded.push({ params, item });
       return item;
     },
   };
-  return { loadedLottie: () => player, loadLottie: () => Promise.resolve(player) };
+  return {
+    canvasSettings: jest.requireActual('@/ui/lottiePlayer').canvasSettings,
+    loadedLottie: () => player,
+    loadLottie: () => Promise.resolve(player),
+  };
 });
+
+/** jsdom lays nothing out: boxes whose size a test sets, and the observers watching them. */
+const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
+class FakeResizeObserver {
+  private readonly entry: (typeof observers)[number];
+  constructor(callback: ResizeObserverCallback) {
+    this.entry = { callback, targets: new Set() };
+    observers.push(this.entry);
+  }
+  observe(target: Element) {
+    this.entry.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.entry.targets.delete(target);
+  }
+  disconnect() {
+    this.entry.targets.clear();
+  }
+}
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+
+function setBoxSize(box: HTMLElement, width: number, height: number) {
+  Object.defineProperty(box, 'offsetWidth', { configurable: true, value: width });
+  Object.defineProperty(box, 'offsetHeight', { configurable: true, value: height });
+  return act(async () => {
+    for (const { callback, targets } of observers) {
+      if (targets.has(box)) callback([], {} as ResizeObserver);
+    }
+  });
+}
 
 const source = ripple as unknown as LottieProps['source'];
 let visibility: DocumentVisibilityState = 'visible';
@@ -70,6 +139,8 @@ const play = (frames: number) =>
 beforeEach(() => {
   jest.useFakeTimers();
   mockLoaded.length = 0;
+  mockErrors.length = 0;
+  observers.length = 0;
   visibility = 'visible';
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -78,6 +149,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => root.unmount());
+  expect(mockErrors).toEqual([]);
   host.remove();
   jest.useRealTimers();
 });
@@ -90,7 +162,9 @@ describe('Lottie on the web', () => {
     // By identity: a deep match would walk React's bookkeeping on the element.
     expect(params.container).toBe(box);
     expect(params.animationData).toBe(source);
-    expect(params).toEqual(expect.objectContaining({ renderer: 'svg', loop: true }));
+    expect(params).toEqual(
+      expect.objectContaining({ renderer: 'canvas', loop: true, autoplay: false }),
+    );
     expect(drawn(item)).toEqual([0]);
     await play(3);
     expect(drawn(item)).toEqual([0, 1, 2, 3]);
@@ -134,6 +208,18 @@ describe('Lottie on the web', () => {
     expect(item.goToAndStop).not.toHaveBeenCalled();
   });
 
+  it('waits for the worker to have it before destroying an animation gone at once', async () => {
+    // Mounted and gone again before the worker's answer could come in between.
+    act(() => root.render(<Lottie source={source} testID="anim" />));
+    act(() => root.render(<></>));
+    const { item } = mockLoaded[0]!;
+    expect(item.destroy).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(item.destroy).toHaveBeenCalledTimes(1);
+    await play(10);
+    expect(item.goToAndStop).not.toHaveBeenCalled();
+  });
+
   it('replaces the animation when handed another one', async () => {
     await mount();
     const other = { ...source, nm: 'other' };
@@ -143,6 +229,29 @@ describe('Lottie on the web', () => {
     expect(mockLoaded[1]!.params.animationData).toBe(other);
     await play(1);
     expect(drawn(mockLoaded[1]!.item)).toEqual([0, 1]);
+  });
+
+  it('loads each animation with settings of its own, so no canvas is sent twice', async () => {
+    await mount();
+    await mount({ source: { ...source, nm: 'other' } });
+    await act(async () => root.render(<></>));
+    await mount();
+    expect(mockLoaded).toHaveLength(3);
+    expect(new Set(mockLoaded.map((l) => l.params.rendererSettings)).size).toBe(3);
+  });
+
+  it("hands the worker the box's new size in device pixels, and only when it changes", async () => {
+    window.devicePixelRatio = 2;
+    const box = await mount({ style: { width: 60, height: 60 } });
+    const { item } = mockLoaded[0]!;
+    await setBoxSize(box, 0, 0);
+    expect(item.resize).not.toHaveBeenCalled();
+    await setBoxSize(box, 90, 60);
+    await setBoxSize(box, 90, 60);
+    expect(item.resize.mock.calls).toEqual([[180, 120]]);
+    await act(async () => root.render(<></>));
+    await setBoxSize(box, 30, 30);
+    expect(item.resize).toHaveBeenCalledTimes(1);
   });
 
   it('sizes its box from the style', async () => {
