@@ -3,9 +3,10 @@
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
 //   node --import tsx scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
-//                          [--cycles=1440] [--rounds=5]
+//                          [--cycles=1440] [--rounds=5] [--write]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
+// --write puts the figures into docs/performance.md (bench/report.mjs), replacing those measured.
 // Steady figures (idle CPU, taps, lyrics) are taken in alternating rounds, app and baseline, and
 // printed as the median with the lowest and highest round.
 //
@@ -13,6 +14,7 @@
 // Icecast mount against a plain <audio> on it) and bench/nativeBundles.mjs (the Hermes bundles
 // against a bare Expo app's).
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { benchDirName, buildExports, bundleOf } from '../bench/build.mjs';
@@ -31,6 +33,7 @@ import {
   spread,
   tapToSound,
 } from '../bench/measure.mjs';
+import { writeFigures } from '../bench/report.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
 
 const args = process.argv.slice(2);
@@ -55,10 +58,17 @@ const rounded = (values, show = (v) => v.toFixed(1)) => {
   return `median of ${values.length}, ${show(low)}–${show(high)}`;
 };
 const lines = [];
+const figures = [];
 const log = (text) => console.error(`  · ${text}`);
+
+// How busy the machine was: the benchmark shares it, and its figures move with the load.
+const loads = [loadavg()[0]];
+let browserVersion;
 
 /** One figure: its value, its baseline, their ratio and whether the goal is met. */
 function figure(name, value, baseline, { ratio, goal, met, note = '' }) {
+  loads.push(loadavg()[0]);
+  figures.push({ name, value, baseline, ratio, goal, met, note: note.replace(/^\((.*)\)$/, '$1') });
   const line = [
     name.padEnd(34),
     value.padStart(11),
@@ -180,6 +190,7 @@ async function main() {
   const station = await startStation({ port: stationPort });
   const servers = [];
   const browser = await launchBrowser({ autoplay: true });
+  browserVersion = browser.version();
   try {
     const serve = async (dir, port) => {
       const server = await serveApp({ stationUrl: stationOrigin, dir, port });
@@ -466,10 +477,30 @@ async function main() {
   }
 }
 
+/** The machine and how loaded it was over the run, for the written table. */
+function machine() {
+  const load = (v) => v.toFixed(1);
+  return [
+    `Chromium ${browserVersion ?? '(not started)'} headless`,
+    `Node ${process.versions.node}`,
+    `${cpus().length} cores`,
+    `load average (1 min) ${load(loads[0])} at the start, ${load(Math.max(...loads))} at most, ${load(loads.at(-1))} at the end`,
+    `\`${['npm run bench --', ...args].join(' ')}\``,
+  ].join(', ');
+}
+
 main().then(
   () => {
     const missed = lines.filter((l) => l.includes('MISSED')).length;
     console.log(missed ? `${missed} figure(s) missed their goal` : 'every figure met its goal');
+    if (args.includes('--write')) {
+      const file = join(repoRoot, 'docs', 'performance.md');
+      writeFigures(file, figures, {
+        date: new Date().toISOString().slice(0, 10),
+        machine: machine(),
+      });
+      console.log(`${figures.length} figure(s) written to docs/performance.md`);
+    }
   },
   (error) => {
     console.error(error);
