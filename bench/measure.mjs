@@ -2,7 +2,7 @@
 // servers, station) and returns plain numbers; scripts/bench.mjs prints them.
 import { readFileSync, readdirSync } from 'node:fs';
 
-import { byTestId, newPhonePage, watchWorkerFrames } from '../e2e/harness.mjs';
+import { byTestId, newPhonePage, watchCanvasDraws } from '../e2e/harness.mjs';
 import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import {
   appearanceProbe,
@@ -74,10 +74,10 @@ function startSteps() {
   const resources = performance.getEntriesByType('resource');
   const scripts = resources.filter((r) => r.initiatorType === 'script');
   const atStart = scripts.filter(
-    (r) => !/\/(afterSplash|menuSheet|lottie_light|lottie_canvas_worker)-/.test(r.name),
+    (r) => !/\/(afterSplash|menuSheet|lottie_light(_canvas)?)-/.test(r.name),
   );
   const after = scripts.filter((r) => /\/afterSplash-/.test(r.name));
-  const lottie = scripts.filter((r) => /\/(lottie_light|lottie_canvas_worker)-/.test(r.name));
+  const lottie = scripts.filter((r) => /\/lottie_light(_canvas)?-/.test(r.name));
   // The text faces, each at its first fetch (a page may ask for one again once it shows it).
   const firstOf = new Map();
   for (const r of resources) {
@@ -109,7 +109,7 @@ export async function appStart(browser, url, runs) {
     const page = await newPhonePage(browser);
     await page.addInitScript(appearanceProbe, {
       splash: '[data-testid="splash"]',
-      // The ripple's SVG, or the canvas lottie-web's worker draws on (in the page as it loads).
+      // The ripple's SVG or its canvas, which lottie-web draws the first frame on as it loads.
       splashDrawn: '[data-testid="splash"] svg, [data-testid="splash"] canvas',
       player: '[data-testid="player-screen"]',
     });
@@ -238,24 +238,23 @@ const aboutFiles = { 80: 'note.json', 60: 'microphone.json', 40: 'headphone.json
 const aboutFileNames = ['note.json', 'night.json', 'microphone.json', 'headphone.json'];
 
 /**
- * The animations drawn on the page: their boxes and, where known, their files. An SVG is known by
- * the control it sits in, the height of its box or the ripple's viewBox; a worker's canvas by the
- * file it was loaded with (watchWorkerFrames).
+ * The animations drawn on the page: their boxes and, where known, their files, by the control
+ * each sits in, the height of its box or, for the ripple, its SVG's viewBox or its canvas's size
+ * (the largest box).
  */
 async function lottieBoxes(page, rippleViewBox, byHeight = {}) {
   const found = await page.evaluate(() => {
     const svgs = [...document.querySelectorAll('svg')].filter((svg) =>
       svg.querySelector('[id^="__lottie_element"]'),
     );
-    const canvases = [...document.querySelectorAll('canvas[data-lottie-file]')];
-    return [...svgs, ...canvases]
+    return [...svgs, ...document.querySelectorAll('canvas')]
       .filter((drawn) => drawn.getBoundingClientRect().width > 0)
       .map((drawn) => {
         const box = drawn.parentElement.getBoundingClientRect();
         return {
           control: drawn.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          canvas: drawn.tagName === 'CANVAS',
           viewBox: drawn.getAttribute('viewBox'),
-          loaded: drawn.dataset?.lottieFile,
           left: box.left,
           top: box.top,
           width: box.width,
@@ -265,73 +264,42 @@ async function lottieBoxes(page, rippleViewBox, byHeight = {}) {
   });
   // The about page has two animations 80 high: the first is the note, the second the night.
   const seen = new Set();
-  return found.map(({ control, viewBox, loaded, ...box }) => {
-    let file = loaded ?? byHeight[Math.round(box.height)];
-    if (!loaded && file === 'note.json' && seen.has(file)) file = 'night.json';
+  return found.map(({ control, viewBox, ...box }) => {
+    let file = byHeight[Math.round(box.height)];
+    if (file === 'note.json' && seen.has(file)) file = 'night.json';
     if (file) seen.add(file);
+    const ripple = viewBox === rippleViewBox || (box.canvas && box.width >= 300);
     return {
-      worker: Boolean(loaded),
       file:
-        lottieFileOfControl[control] ??
-        file ??
-        (viewBox === rippleViewBox ? 'ripple.json' : `unknown (${viewBox})`),
+        lottieFileOfControl[control] ?? file ?? (ripple ? 'ripple.json' : `unknown (${viewBox})`),
       ...box,
     };
   });
 }
 
-/**
- * What the animations draw within `ms`: changes inside their SVGs, frames the page asks of the
- * renderer's worker for canvases within `selector`, and frames the worker itself draws (every
- * canvas it holds: a drawn frame starts by clearing its canvas).
- */
+/** Frames the animations (within `selector`) draw in `ms`: changes inside SVGs, frames on canvases. */
 async function countFramesDrawn(page, ms, selector = 'body') {
-  const workerCounts = () =>
-    Promise.all(
-      page.workers().map((worker) =>
-        worker
-          .evaluate(() => {
-            const proto = globalThis.OffscreenCanvasRenderingContext2D?.prototype;
-            if (!proto) return 0;
-            if (!proto.__benchCleared) {
-              const clear = proto.clearRect;
-              proto.__benchCleared = { count: 0 };
-              proto.clearRect = function (...args) {
-                proto.__benchCleared.count++;
-                return clear.apply(this, args);
-              };
-            }
-            return proto.__benchCleared.count;
-          })
-          .catch(() => 0),
-      ),
-    ).then((counts) => counts.reduce((a, b) => a + b, 0));
-  const workerBefore = await workerCounts();
-  const page_ = await page.evaluate(
+  return page.evaluate(
     async ([wait, within]) => {
       let changes = 0;
       const observer = new MutationObserver((records) => (changes += records.length));
-      const ids = new Set();
+      const canvases = [];
       for (const scope of document.querySelectorAll(within)) {
         for (const svg of scope.querySelectorAll('svg')) {
           if (svg.querySelector('[id^="__lottie_element"]')) {
             observer.observe(svg, { attributes: true, childList: true, subtree: true });
           }
         }
-        for (const canvas of scope.querySelectorAll('canvas[data-lottie-id]')) {
-          ids.add(canvas.dataset.lottieId);
-        }
+        canvases.push(...scope.querySelectorAll('canvas'));
       }
-      const asked = () => [...ids].reduce((sum, id) => sum + (window.__framesAsked?.[id] ?? 0), 0);
-      const askedBefore = asked();
+      const drawn = () => canvases.reduce((sum, c) => sum + window.__canvasDraws(c), 0);
+      const before = drawn();
       await new Promise((resolve) => setTimeout(resolve, wait));
       observer.disconnect();
-      return changes + asked() - askedBefore;
+      return changes + drawn() - before;
     },
     [ms, selector],
   );
-  const inWorker = (await workerCounts()) - workerBefore;
-  return { page: page_, worker: inWorker };
 }
 
 /** Opens the plain lottie-web page with `boxes`, its animations at lottie-web's defaults or at their files' own rate. */
@@ -409,7 +377,7 @@ export async function idleCpu(
   const page = await newPhonePage(browser);
   await page.addInitScript(visibilityProbe);
   await page.addInitScript(mediaProbe);
-  await page.addInitScript(watchWorkerFrames);
+  await page.addInitScript(watchCanvasDraws);
   const opened = [];
   try {
     await page.goto(appUrl);
@@ -468,12 +436,14 @@ export async function idleCpu(
     const aboutBoxes = (await lottieBoxes(page, rippleViewBox, aboutFiles)).filter((b) =>
       aboutFileNames.includes(b.file),
     );
-    const playerFramesUnderAbout = (
-      await countFramesDrawn(page, 1000, '[data-testid="player-screen"]')
-    ).page;
+    const playerFramesUnderAbout = await countFramesDrawn(
+      page,
+      1000,
+      '[data-testid="player-screen"]',
+    );
     const aboutPlain = await baselinePage(browser, baselineUrl, aboutBoxes, {
       ownRate: true,
-      renderer: aboutBoxes.some((box) => box.worker) ? 'worker' : 'svg',
+      renderer: aboutBoxes.some((box) => box.canvas) ? 'canvas' : 'svg',
     });
     opened.push(aboutPlain);
     const about = [];

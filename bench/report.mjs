@@ -3,6 +3,8 @@
 // with the date they were measured, so the table is always what was last measured.
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import prettier from 'prettier';
+
 export const startMarker = '<!-- bench:start (written by `npm run bench -- --write`) -->';
 export const endMarker = '<!-- bench:end -->';
 
@@ -84,7 +86,9 @@ export function withFigures(text, figures, { date, machine }) {
   return text.slice(0, start + startMarker.length) + block + text.slice(end);
 }
 
-/** Writes `figures` into the marked block of the document at `path`. */
-export function writeFigures(path, figures, info) {
-  writeFileSync(path, withFigures(readFileSync(path, 'utf8'), figures, info));
+/** Writes `figures` into the marked block of the document at `path`, laid out as the linter wants. */
+export async function writeFigures(path, figures, info) {
+  const text = withFigures(readFileSync(path, 'utf8'), figures, info);
+  const options = (await prettier.resolveConfig(path)) ?? {};
+  writeFileSync(path, await prettier.format(text, { ...options, filepath: path }));
 }

@@ -1,5 +1,5 @@
-// The app draws its animations with lottie-web's canvas worker build. Each file, at a few frames,
-// must look as lottie-web's SVG player draws it: both are put side by side on one page, in the
+// The app draws its animations with lottie-web's light canvas player. Each file, at a few frames,
+// must look as lottie-web's light SVG player draws it: both are put side by side on one page, in the
 // boxes the app gives them, and their screenshots compared pixel by pixel.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -37,7 +37,7 @@ const share = 0.01;
 
 const origin = 'http://fixture.test';
 
-/** The page: every file twice, by the SVG player (left) and by the worker build (right). */
+/** The page: every file twice, by the SVG player (left) and by the canvas player (right). */
 async function fixturePage(browser) {
   const page = await newPhonePage(browser, { viewport: { width: 800, height: 1400 } });
   const errors = [];
@@ -49,11 +49,11 @@ async function fixturePage(browser) {
     '/': [
       '<!doctype html><html><head><meta charset="utf-8"><style>',
       'html,body{margin:0;background:#12364c}.box{position:absolute}</style></head><body>',
-      // The worker build names itself `lottie` too: it is kept under another name first.
-      '<script src="/worker.js"></script><script>window.workerLottie = window.lottie;</script>',
+      // Both builds name themselves `lottie`: the canvas one is kept under another name first.
+      '<script src="/canvas.js"></script><script>window.canvasLottie = window.lottie;</script>',
       '<script src="/light.js"></script></body></html>',
     ].join(''),
-    '/worker.js': build('lottie_canvas_worker.min.js'),
+    '/canvas.js': build('lottie_light_canvas.min.js'),
     '/light.js': build('lottie_light.min.js'),
   };
   await page.route(`${origin}/**`, (route) => {
@@ -99,7 +99,7 @@ async function fixturePage(browser) {
             hideOnTransparent: true,
           },
         });
-        const canvas = window.workerLottie.loadAnimation({
+        const canvas = window.canvasLottie.loadAnimation({
           container: box(`canvas-${name}`, 400, size),
           renderer: 'canvas',
           loop: true,
@@ -107,7 +107,6 @@ async function fixturePage(browser) {
           animationData: data,
           rendererSettings: { ...settings },
         });
-        await new Promise((resolve) => canvas.addEventListener('DOMLoaded', resolve));
         window.items[name] = { svg, canvas };
         top += size + 10;
       }
@@ -139,7 +138,7 @@ function difference(a, b) {
   return different / (one.width * one.height);
 }
 
-test('the canvas worker draws every file as the SVG player does, frame by frame', async (t) => {
+test('the canvas player draws every file as the SVG player does, frame by frame', async (t) => {
   const browser = await launchBrowser();
   t.after(() => browser.close());
   const { page, errors } = await fixturePage(browser);
@@ -162,7 +161,7 @@ test('the canvas worker draws every file as the SVG player does, frame by frame'
         },
         [name, frame],
       );
-      // The worker draws once its message arrives: look again until the two agree, for a while.
+      // A frame drawn shows at the page's next paint: look again until the two agree, for a while.
       let seen = 1;
       for (let look = 0; look < 20 && seen > share; look++) {
         await page.waitForTimeout(50);

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp, watchWorkerFrames } from './harness.mjs';
+import { byTestId, setUp, watchCanvasDraws } from './harness.mjs';
 
 const socialButtons = ['facebook-button', 'instagram-button', 'twitter-button', 'messenger-button'];
 
 /**
  * The drawn state of each social animation: the size of its canvas on the page and in pixels,
- * the frames the page has asked its worker for, and a screenshot of it while it is on screen
- * (the worker draws on it, out of the page's reach).
+ * the frames drawn on it so far, and a screenshot of it while it is on screen.
  */
 async function frames(page) {
   return Promise.all(
@@ -19,7 +18,7 @@ async function frames(page) {
         const box = c.getBoundingClientRect();
         return {
           size: [Math.round(box.width), Math.round(box.height), c.width, c.height],
-          asked: window.__framesAsked[c.dataset.lottieId] ?? 0,
+          asked: window.__canvasDraws(c),
           shown: c.checkVisibility(),
         };
       });
@@ -31,7 +30,7 @@ async function frames(page) {
 
 /**
  * Which animations change within `ms`: by what is seen on screen (`pixels`), or also by the frames
- * asked of the worker, which tell of a canvas off screen too.
+ * drawn on their canvases, which tell of a canvas off screen too.
  */
 async function moving(page, ms, { pixels = false } = {}) {
   const before = await frames(page);
@@ -54,7 +53,7 @@ function setPageHidden(page, hidden) {
 
 test('the social animations draw 60 high, loop on their own, and rest while the page is hidden', async (t) => {
   const { page, open } = await setUp(t);
-  await page.addInitScript(watchWorkerFrames);
+  await page.addInitScript(watchCanvasDraws);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await open();
@@ -96,7 +95,7 @@ async function anyMoving(page) {
 
 test('the player screen rests beneath the black about page and plays on beneath the lyrics', async (t) => {
   const { page, open } = await setUp(t);
-  await page.addInitScript(watchWorkerFrames);
+  await page.addInitScript(watchCanvasDraws);
   await open();
   await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
 

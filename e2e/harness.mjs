@@ -307,30 +307,15 @@ export async function untilAudio(page, predicate, what, timeout = 20_000) {
 }
 
 /**
- * An init script: for lottie-web's canvas worker build, which draws on an OffscreenCanvas in a
- * worker of its own, tags each transferred canvas with
- * the animation loaded onto it (`data-lottie-id`, `data-lottie-file` from the file's own name)
- * and counts, per animation, the frames the page asks the worker to draw (`window.__framesAsked`).
+ * An init script: counts, per canvas, the frames drawn on it (lottie-web clears a canvas before it
+ * draws a frame), so a canvas that is out of view can be told to rest: `window.__canvasDraws(c)`.
  */
-export function watchWorkerFrames() {
-  const asked = (window.__framesAsked = {});
-  let transferred;
-  const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
-  HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
-    transferred = this;
-    return transfer.call(this);
+export function watchCanvasDraws() {
+  const draws = new Map();
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
+    return clear.apply(this, args);
   };
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
-    const { type, payload } = message ?? {};
-    if (type === 'load' && transferred) {
-      transferred.dataset.lottieId = payload.id;
-      transferred.dataset.lottieFile = `${payload.params.animationData?.nm}.json`;
-      transferred = undefined;
-    }
-    if (type === 'goToAndStop' || type === 'goToAndPlay' || type === 'play') {
-      asked[payload.id] = (asked[payload.id] ?? 0) + 1;
-    }
-    return post.call(this, message, ...rest);
-  };
+  window.__canvasDraws = (canvas) => draws.get(canvas) ?? 0;
 }

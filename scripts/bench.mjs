@@ -86,7 +86,7 @@ function baselineDir(base) {
   const dir = join(base, 'lottie-baseline');
   mkdirSync(join(dir, 'anim'), { recursive: true });
   copyFileSync(join(repoRoot, 'bench', 'lottie-baseline.html'), join(dir, 'index.html'));
-  for (const player of ['lottie_light', 'lottie_canvas_worker']) {
+  for (const player of ['lottie_light', 'lottie_light_canvas']) {
     copyFileSync(
       join(repoRoot, 'node_modules', 'lottie-web', 'build', 'player', `${player}.min.js`),
       join(dir, `${player}.js`),
@@ -303,15 +303,13 @@ async function main() {
         },
       );
       const hidden = median(main(cpu.hidden));
-      const visible = median(main(cpu.visible));
-      const drawn = (frames) => `${frames.page} asked, ${frames.worker} in the worker`;
-      figure('idle CPU, page hidden', ms1(hidden), `visible ${ms1(visible)}`, {
-        ratio: hidden / visible,
-        goal: 'paused, ≈ 0',
+      const audioMain = median(main(cpu.audioAlone));
+      figure('idle CPU, page hidden', ms1(hidden), `plain <audio> ${ms1(audioMain)}`, {
+        ratio: hidden / audioMain,
+        goal: 'nothing drawn',
         // The stream plays on while hidden, so some work stays: the animations must stop.
-        met:
-          cpu.framesHidden.page === 0 && cpu.framesHidden.worker === 0 && hidden <= 0.1 * visible,
-        note: `(main thread, ${rounded(main(cpu.hidden))} ms/s; frames drawn in 1 s: visible ${drawn(cpu.framesVisible)}; hidden ${drawn(cpu.framesHidden)})`,
+        met: cpu.framesHidden === 0,
+        note: `(main thread, ${rounded(main(cpu.hidden))} ms/s, visible ${ms1(median(main(cpu.visible)))}; frames drawn in 1 s: ${cpu.framesVisible} visible, ${cpu.framesHidden} hidden)`,
       });
       const hiddenAll = ratioOf(all(cpu.hidden), all(cpu.audioAlone));
       figure(
@@ -490,12 +488,12 @@ function machine() {
 }
 
 main().then(
-  () => {
+  async () => {
     const missed = lines.filter((l) => l.includes('MISSED')).length;
     console.log(missed ? `${missed} figure(s) missed their goal` : 'every figure met its goal');
     if (args.includes('--write')) {
       const file = join(repoRoot, 'docs', 'performance.md');
-      writeFigures(file, figures, {
+      await writeFigures(file, figures, {
         date: new Date().toISOString().slice(0, 10),
         machine: machine(),
       });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import prettier from 'prettier';
+
 import { endMarker, startMarker, withFigures } from '../bench/report.mjs';
 
 const doc = (block = '') =>
@@ -80,4 +82,18 @@ test('refuses a document without its markers', () => {
   for (const text of ['# Performance\n', `${endMarker}\n${startMarker}\n`]) {
     assert.throws(() => withFigures(text, [figure('a')], info('2026-12-20')), /no .* block/);
   }
+});
+
+test('a table the linter has laid out is read back as it was written', async () => {
+  const first = withFigures(doc(), [figure('a | b'), figure('c')], info('2026-12-19'));
+  const laidOut = await prettier.format(first, { parser: 'markdown' });
+  assert.notEqual(laidOut, first);
+  const second = withFigures(laidOut, [figure('c', { value: '5 ms' })], info('2026-12-20'));
+  assert.deepEqual(
+    rows(second).map((r) => [r[0], r[1], r[6]]),
+    [
+      ['a \\| b', '10 ms', '2026-12-19'],
+      ['c', '5 ms', '2026-12-20'],
+    ],
+  );
 });

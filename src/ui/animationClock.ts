@@ -1,4 +1,4 @@
-/** What the clock needs of an animation; lottie-web's animations, in the page or in its worker, have it. */
+/** What the clock needs of an animation; lottie-web's AnimationItem has all of it. */
 export type ClockedAnimation = {
   frameRate: number;
   totalFrames: number;

@@ -1,5 +1,5 @@
 // Web twin: the browser's launch screen is our own logo in index.html, not the platform's.
-import { loadSvgLottie } from './lottiePlayer';
+import { loadLottie } from './lottiePlayer';
 
 /**
  * The web's launch screen is the logo in index.html (`#web-splash`), painted before the script
@@ -18,5 +18,5 @@ export function hideStartupSplash(): void {
       setTimeout(() => launch.remove(), 250);
     });
   // Without its player the splash still shows its logo; it need not wait any longer.
-  loadSvgLottie().then(fade, fade);
+  loadLottie().then(fade, fade);
 }

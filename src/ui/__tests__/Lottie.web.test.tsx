@@ -15,17 +15,13 @@ type FakeItem = {
   goToAndStop: jest.Mock;
   destroy: jest.Mock;
   resize: jest.Mock;
-  frameRate?: number;
-  totalFrames?: number;
+  frameRate: number;
+  totalFrames: number;
 };
 const mockLoaded: { params: Record<string, unknown>; item: FakeItem }[] = [];
-const mockErrors: string[] = [];
-/** Whether lottie-web's worker build is in, and whether a request for it is answered. */
-const mockWorker = { in: false, answers: true, asked: 0 };
-// The builds come as chunks of their own on the web; here the SVG player is in from the start.
+// The player comes as a chunk of its own on the web; here it is in from the start.
 jest.mock('@/ui/lottiePlayer', () => {
-  // As in lottie-web's light player, an animation can be stepped as soon as it is made.
-  const svg = {
+  const player = {
     loadAnimation: (params: Record<string, unknown>) => {
       const item = {
         goToAndStop: jest.fn(),
@@ -38,57 +34,10 @@ jest.mock('@/ui/lottiePlayer', () => {
       return item;
     },
   };
-  // As in its canvas worker build, an animation's numbers arrive later from the worker, and are
-  // set only once its DOMLoaded listeners have been called; the canvas sent along is kept in the
-  // settings object, so an object sent twice sends a transferred canvas again, which the browser
-  // refuses; and a destroyed animation is dropped at once, so the worker's answer then fails.
-  const sent = new WeakSet<object>();
-  const worker = {
-    loadAnimation: (params: Record<string, unknown>) => {
-      const settings = params.rendererSettings as object | undefined;
-      if (!settings || sent.has(settings)) {
-        throw new DOMException(
-          'An OffscreenCanvas could not be transferred because it was detached.',
-          'DataCloneError',
-        );
-      }
-      sent.add(settings);
-      const listeners: (() => void)[] = [];
-      let forgotten = false;
-      const item: FakeItem & { addEventListener: (e: string, f: () => void) => void } = {
-        goToAndStop: jest.fn(),
-        destroy: jest.fn(() => {
-          forgotten = true;
-        }),
-        resize: jest.fn(),
-        addEventListener: (event, callback) => {
-          if (event === 'DOMLoaded') listeners.push(callback);
-        },
-      };
-      void Promise.resolve().then(() => {
-        if (forgotten) {
-          mockErrors.push("Cannot set properties of null (setting '_loaded')");
-          return;
-        }
-        for (const listener of listeners) listener();
-        item.frameRate = 30;
-        item.totalFrames = 60;
-      });
-      mockLoaded.push({ params, item });
-      return item;
-    },
-  };
   return {
     canvasSettings: jest.requireActual('@/ui/lottiePlayer').canvasSettings,
-    loadedSvgLottie: () => svg,
-    loadSvgLottie: () => Promise.resolve(svg),
-    loadedWorkerLottie: () => (mockWorker.in ? worker : undefined),
-    loadWorkerLottie: () => {
-      mockWorker.asked++;
-      if (!mockWorker.answers) return new Promise(() => {});
-      mockWorker.in = true;
-      return Promise.resolve(worker);
-    },
+    loadedLottie: () => player,
+    loadLottie: () => Promise.resolve(player),
   };
 });
 
@@ -162,8 +111,6 @@ const play = (frames: number) =>
 beforeEach(() => {
   jest.useFakeTimers();
   mockLoaded.length = 0;
-  mockErrors.length = 0;
-  mockWorker.asked = 0;
   observers.length = 0;
   visibility = 'visible';
   host = document.createElement('div');
@@ -173,17 +120,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => root.unmount());
-  expect(mockErrors).toEqual([]);
   host.remove();
   jest.useRealTimers();
 });
 
-describe.each(['svg', 'canvas'])('Lottie on the web, drawn in %s', (renderer) => {
-  beforeEach(() => {
-    mockWorker.in = renderer === 'canvas';
-    mockWorker.answers = false;
-  });
-
+describe('Lottie on the web', () => {
   it('loads the animation into its own box and plays it in a loop at its own frame rate', async () => {
     const box = await mount({ style: { width: 120, height: 60 } });
     expect(mockLoaded).toHaveLength(1);
@@ -191,7 +132,9 @@ describe.each(['svg', 'canvas'])('Lottie on the web, drawn in %s', (renderer) =>
     // By identity: a deep match would walk React's bookkeeping on the element.
     expect(params.container).toBe(box);
     expect(params.animationData).toBe(source);
-    expect(params).toEqual(expect.objectContaining({ renderer, loop: true, autoplay: false }));
+    expect(params).toEqual(
+      expect.objectContaining({ renderer: 'canvas', loop: true, autoplay: false }),
+    );
     expect(drawn(item)).toEqual([0]);
     await play(3);
     expect(drawn(item)).toEqual([0, 1, 2, 3]);
@@ -246,75 +189,22 @@ describe.each(['svg', 'canvas'])('Lottie on the web, drawn in %s', (renderer) =>
     expect(drawn(mockLoaded[1]!.item)).toEqual([0, 1]);
   });
 
-  it('sizes its box from the style', async () => {
-    const box = await mount({ style: [{ width: 120 }, { height: 60 }] });
-    expect(box.style.width).toBe('120px');
-    expect(box.style.height).toBe('60px');
-  });
-});
-
-describe('Lottie on the web, the two builds', () => {
-  it('draws the first animation in SVG at once and asks for the worker only then', async () => {
-    mockWorker.in = false;
-    mockWorker.answers = true;
-    expect(mockWorker.asked).toBe(0);
-    await mount();
-    expect(mockLoaded[0]!.params.renderer).toBe('svg');
-    expect(drawn(mockLoaded[0]!.item)).toEqual([0]);
-    expect(mockWorker.asked).toBe(1);
-    // What mounts once the worker's build is in draws on a canvas; what was there stays as it is.
-    await act(async () => {
-      root.render(
-        <>
-          <Lottie source={source} testID="anim" />
-          <Lottie source={{ ...source, nm: 'next' }} />
-        </>,
-      );
-    });
-    expect(mockLoaded.map((l) => l.params.renderer)).toEqual(['svg', 'canvas']);
-    await play(2);
-    expect(drawn(mockLoaded[0]!.item)).toEqual([0, 1, 2]);
-    expect(drawn(mockLoaded[1]!.item)).toEqual([0, 1, 2]);
-  });
-});
-
-describe('Lottie on the web, on a canvas', () => {
-  beforeEach(() => {
-    mockWorker.in = true;
-  });
-
-  it('loads each animation with settings of its own, so no canvas is sent twice', async () => {
-    await mount();
-    await mount({ source: { ...source, nm: 'other' } });
-    await act(async () => root.render(<></>));
-    await mount();
-    expect(mockLoaded).toHaveLength(3);
-    expect(new Set(mockLoaded.map((l) => l.params.rendererSettings)).size).toBe(3);
-  });
-
-  it('waits for the worker to have it before destroying an animation gone at once', async () => {
-    // Mounted and gone again before the worker's answer could come in between.
-    act(() => root.render(<Lottie source={source} testID="anim" />));
-    act(() => root.render(<></>));
-    const { item } = mockLoaded[0]!;
-    expect(item.destroy).not.toHaveBeenCalled();
-    await act(async () => {});
-    expect(item.destroy).toHaveBeenCalledTimes(1);
-    await play(10);
-    expect(item.goToAndStop).not.toHaveBeenCalled();
-  });
-
-  it("hands the worker the box's new size in device pixels, and only when it changes", async () => {
-    window.devicePixelRatio = 2;
+  it('has its canvas measured again when its box changes size, and only then', async () => {
     const box = await mount({ style: { width: 60, height: 60 } });
     const { item } = mockLoaded[0]!;
     await setBoxSize(box, 0, 0);
     expect(item.resize).not.toHaveBeenCalled();
     await setBoxSize(box, 90, 60);
     await setBoxSize(box, 90, 60);
-    expect(item.resize.mock.calls).toEqual([[180, 120]]);
+    expect(item.resize).toHaveBeenCalledTimes(1);
     await act(async () => root.render(<></>));
     await setBoxSize(box, 30, 30);
     expect(item.resize).toHaveBeenCalledTimes(1);
+  });
+
+  it('sizes its box from the style', async () => {
+    const box = await mount({ style: [{ width: 120 }, { height: 60 }] });
+    expect(box.style.width).toBe('120px');
+    expect(box.style.height).toBe('60px');
   });
 });
