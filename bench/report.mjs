@@ -10,10 +10,14 @@ export const endMarker = '<!-- bench:end -->';
 
 const columns = ['Figure', 'App', 'Baseline', 'Ratio', 'Goal', 'Met', 'Measured', 'Notes'];
 
-/** A table cell: a pipe would end it, a line break would end the row. */
+/**
+ * A table cell: a pipe would end it, a line break would end the row, and `<audio>`, `__common` or
+ * `*` would be read as HTML or emphasis.
+ */
 const cell = (text) =>
   String(text ?? '')
-    .replace(/\|/g, '\\|')
+    .replace(/([|_*\\])/g, '\\$1')
+    .replace(/</g, '&lt;')
     .replace(/\s*\n\s*/g, ' ');
 
 /** The cells of one table row, with escaped pipes kept inside their cell. */
@@ -21,8 +25,8 @@ function cellsOf(line) {
   const cells = [];
   let current = '';
   for (let i = 1; i < line.length; i++) {
-    if (line[i] === '\\' && line[i + 1] === '|') {
-      current += '\\|';
+    if (line[i] === '\\' && i + 1 < line.length) {
+      current += line[i] + line[i + 1];
       i++;
     } else if (line[i] === '|') {
       cells.push(current.trim());
@@ -59,6 +63,10 @@ export function withFigures(text, figures, { date, machine }) {
     throw new Error(`The document has no ${startMarker} … ${endMarker} block to write into`);
   }
   const earlier = rowsOf(text.slice(start + startMarker.length, end));
+  const names = figures.map((f) => f.name);
+  const twice = names.find((name, i) => names.indexOf(name) !== i);
+  if (twice)
+    throw new Error(`Two figures are named ${JSON.stringify(twice)}: a row is kept by its name`);
   const measured = new Map(
     figures.map((f) => [
       cell(f.name),

@@ -292,7 +292,7 @@ async function main() {
       );
       const visibleAll = ratioOf(all(cpu.visible), all(cpu.baseline));
       figure(
-        '… all processes',
+        'idle CPU, player screen, all processes',
         ms0(median(all(cpu.visible))),
         `lottie page ${ms0(median(all(cpu.baseline)))}`,
         {
@@ -313,7 +313,7 @@ async function main() {
       });
       const hiddenAll = ratioOf(all(cpu.hidden), all(cpu.audioAlone));
       figure(
-        '… all processes',
+        'idle CPU, page hidden, all processes',
         ms0(median(all(cpu.hidden))),
         `plain <audio> ${ms0(median(all(cpu.audioAlone)))}`,
         {
@@ -337,7 +337,7 @@ async function main() {
       );
       const aboutAll = ratioOf(all(cpu.about), all(cpu.aboutAlone));
       figure(
-        '… all processes',
+        'idle CPU, about, all processes',
         ms0(median(all(cpu.about))),
         `its animations ${ms0(median(all(cpu.aboutAlone)))}`,
         {

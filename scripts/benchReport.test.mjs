@@ -78,6 +78,26 @@ test('pipes and line breaks in a figure stay inside their cell, run after run', 
   }
 });
 
+test('markup in a figure is shown as text: no HTML, no emphasis', () => {
+  const written = withFigures(
+    doc(),
+    [figure('plain <audio>', { note: '__common 22 KB, *x*, a\\b' })],
+    info('2026-12-20'),
+  );
+  const line = written.split('\n').find((l) => l.startsWith('| plain'));
+  assert.equal(line.split(' | ')[0], '| plain &lt;audio>');
+  assert.equal(line.split(' | ').at(-1), '\\_\\_common 22 KB, \\*x\\*, a\\\\b |');
+  // Read back and kept, the row does not change.
+  assert.equal(withFigures(written, [], info('2026-12-20')), written);
+});
+
+test('refuses two figures of one name, which would share a row', () => {
+  assert.throws(
+    () => withFigures(doc(), [figure('a'), figure('a')], info('2026-12-20')),
+    /Two figures are named "a"/,
+  );
+});
+
 test('refuses a document without its markers', () => {
   for (const text of ['# Performance\n', `${endMarker}\n${startMarker}\n`]) {
     assert.throws(() => withFigures(text, [figure('a')], info('2026-12-20')), /no .* block/);
