@@ -1,6 +1,8 @@
 // The benchmark's measurements, one function per figure. Each takes what it needs (browser,
 // servers, station) and returns plain numbers; scripts/bench.mjs prints them.
-import { byTestId, newPhonePage } from '../e2e/harness.mjs';
+import { readFileSync, readdirSync } from 'node:fs';
+
+import { byTestId, newPhonePage, watchCanvasDraws } from '../e2e/harness.mjs';
 import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
 import {
   appearanceProbe,
@@ -71,9 +73,11 @@ export async function bareStart(browser, url, runs) {
 function startSteps() {
   const resources = performance.getEntriesByType('resource');
   const scripts = resources.filter((r) => r.initiatorType === 'script');
-  const atStart = scripts.filter((r) => !/\/(afterSplash|menuSheet|lottie_light)-/.test(r.name));
+  const atStart = scripts.filter(
+    (r) => !/\/(afterSplash|menuSheet|lottie_light(_canvas)?)-/.test(r.name),
+  );
   const after = scripts.filter((r) => /\/afterSplash-/.test(r.name));
-  const lottie = scripts.filter((r) => /\/lottie_light-/.test(r.name));
+  const lottie = scripts.filter((r) => /\/lottie_light(_canvas)?-/.test(r.name));
   // The text faces, each at its first fetch (a page may ask for one again once it shows it).
   const firstOf = new Map();
   for (const r of resources) {
@@ -105,7 +109,8 @@ export async function appStart(browser, url, runs) {
     const page = await newPhonePage(browser);
     await page.addInitScript(appearanceProbe, {
       splash: '[data-testid="splash"]',
-      splashDrawn: '[data-testid="splash"] svg',
+      // The ripple's SVG or its canvas, which lottie-web draws the first frame on as it loads.
+      splashDrawn: '[data-testid="splash"] svg, [data-testid="splash"] canvas',
       player: '[data-testid="player-screen"]',
     });
     const run = await closing(page, async () => {
@@ -138,8 +143,69 @@ export async function appStart(browser, url, runs) {
 
 // --- Idle CPU -------------------------------------------------------------------------------
 
-/** Main-thread task time per second of wall time (ms/s), over `seconds`. */
-async function taskTimePerSecond(page, seconds) {
+/** Linux's USER_HZ: /proc reports CPU time in these ticks. */
+const ticksPerSecond = 100;
+
+/** Every process's parent and CPU time so far (user and system, its own and its reaped children's). */
+function processTable() {
+  const table = new Map();
+  let names;
+  try {
+    names = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  for (const name of names) {
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // It ended between the listing and the read.
+    }
+    // The command name is in parentheses and may hold spaces: the fields start after the last ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
+    table.set(Number(name), {
+      parent: Number(fields[1]),
+      ms: ((utime + stime + cutime + cstime) * 1000) / ticksPerSecond,
+    });
+  }
+  return table;
+}
+
+/** The CPU time of every process below this one (the browser and all it started), keyed by pid. */
+function browserTreeCpu() {
+  const table = processTable();
+  if (!table) return undefined;
+  const children = new Map();
+  for (const [pid, { parent }] of table) {
+    if (!children.has(parent)) children.set(parent, []);
+    children.get(parent).push(pid);
+  }
+  const tree = new Map();
+  const queue = [...(children.get(process.pid) ?? [])];
+  while (queue.length) {
+    const pid = queue.pop();
+    tree.set(pid, table.get(pid).ms);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return tree;
+}
+
+/** CPU ms spent from `before` to `after` over the processes of either (one started in between counts whole). */
+function treeCpuSpent(before, after) {
+  if (!before || !after) return NaN;
+  let spent = 0;
+  for (const [pid, ms] of after) spent += ms - (before.get(pid) ?? 0);
+  return spent;
+}
+
+/**
+ * Over the same `seconds`: the page's main-thread task time (CDP TaskDuration) and the CPU time
+ * of the browser's whole process tree from /proc (renderers, GPU, network, audio), both in ms per
+ * second of wall time. The tree's figure is NaN where there is no /proc.
+ */
+async function cpuPerSecond(page, seconds) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -147,11 +213,17 @@ async function taskTimePerSecond(page, seconds) {
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
   };
   const before = await read();
+  const treeBefore = browserTreeCpu();
   const start = Date.now();
   await sleep(seconds * 1000);
-  const after = await read();
+  const treeAfter = browserTreeCpu();
   const wall = (Date.now() - start) / 1000;
-  return ((after.TaskDuration - before.TaskDuration) * 1000) / wall;
+  const after = await read();
+  await cdp.detach();
+  return {
+    main: ((after.TaskDuration - before.TaskDuration) * 1000) / wall,
+    all: treeCpuSpent(treeBefore, treeAfter) / wall,
+  };
 }
 
 const lottieFileOfControl = {
@@ -165,68 +237,85 @@ const lottieFileOfControl = {
 const aboutFiles = { 80: 'note.json', 60: 'microphone.json', 40: 'headphone.json' };
 const aboutFileNames = ['note.json', 'night.json', 'microphone.json', 'headphone.json'];
 
-/** The animations drawn on the page: their boxes and, where known, their files. */
+/**
+ * The animations drawn on the page: their boxes and, where known, their files, by the control
+ * each sits in, the height of its box or, for the ripple, its SVG's viewBox or its canvas's size
+ * (the largest box).
+ */
 async function lottieBoxes(page, rippleViewBox, byHeight = {}) {
-  const found = await page.evaluate(() =>
-    [...document.querySelectorAll('svg')]
-      .filter((svg) => svg.querySelector('[id^="__lottie_element"]'))
-      .filter((svg) => svg.getBoundingClientRect().width > 0)
-      .map((svg) => {
-        const box = svg.parentElement.getBoundingClientRect();
+  const found = await page.evaluate(() => {
+    const svgs = [...document.querySelectorAll('svg')].filter((svg) =>
+      svg.querySelector('[id^="__lottie_element"]'),
+    );
+    return [...svgs, ...document.querySelectorAll('canvas')]
+      .filter((drawn) => drawn.getBoundingClientRect().width > 0)
+      .map((drawn) => {
+        const box = drawn.parentElement.getBoundingClientRect();
         return {
-          control: svg.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
-          viewBox: svg.getAttribute('viewBox'),
+          control: drawn.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          canvas: drawn.tagName === 'CANVAS',
+          viewBox: drawn.getAttribute('viewBox'),
           left: box.left,
           top: box.top,
           width: box.width,
           height: box.height,
         };
-      }),
-  );
+      });
+  });
   // The about page has two animations 80 high: the first is the note, the second the night.
   const seen = new Set();
   return found.map(({ control, viewBox, ...box }) => {
     let file = byHeight[Math.round(box.height)];
     if (file === 'note.json' && seen.has(file)) file = 'night.json';
     if (file) seen.add(file);
+    const ripple = viewBox === rippleViewBox || (box.canvas && box.width >= 300);
     return {
       file:
-        lottieFileOfControl[control] ??
-        file ??
-        (viewBox === rippleViewBox ? 'ripple.json' : `unknown (${viewBox})`),
+        lottieFileOfControl[control] ?? file ?? (ripple ? 'ripple.json' : `unknown (${viewBox})`),
       ...box,
     };
   });
 }
 
-/** Counts attribute and child changes inside the animations' SVGs (or those of `selector`). */
-async function countFramesDrawn(page, ms, selector = 'svg') {
+/** Frames the animations (within `selector`) draw in `ms`: changes inside SVGs, frames on canvases. */
+async function countFramesDrawn(page, ms, selector = 'body') {
   return page.evaluate(
     async ([wait, within]) => {
       let changes = 0;
       const observer = new MutationObserver((records) => (changes += records.length));
-      for (const svg of document.querySelectorAll(within)) {
-        if (svg.querySelector('[id^="__lottie_element"]')) {
-          observer.observe(svg, { attributes: true, childList: true, subtree: true });
+      const canvases = [];
+      for (const scope of document.querySelectorAll(within)) {
+        for (const svg of scope.querySelectorAll('svg')) {
+          if (svg.querySelector('[id^="__lottie_element"]')) {
+            observer.observe(svg, { attributes: true, childList: true, subtree: true });
+          }
         }
+        canvases.push(...scope.querySelectorAll('canvas'));
       }
+      const drawn = () => canvases.reduce((sum, c) => sum + window.__canvasDraws(c), 0);
+      const before = drawn();
       await new Promise((resolve) => setTimeout(resolve, wait));
       observer.disconnect();
-      return changes;
+      return changes + drawn() - before;
     },
     [ms, selector],
   );
 }
 
 /** Opens the plain lottie-web page with `boxes`, its animations at lottie-web's defaults or at their files' own rate. */
-async function baselinePage(browser, baselineUrl, boxes, { ownRate = false } = {}) {
+async function baselinePage(
+  browser,
+  baselineUrl,
+  boxes,
+  { ownRate = false, renderer = 'svg' } = {},
+) {
   const page = await newPhonePage(browser);
   const known = boxes.filter((box) => !box.file.startsWith('unknown'));
-  await page.goto(`${baselineUrl}/#${encodeURIComponent(JSON.stringify(known))}`);
+  await page.goto(`${baselineUrl}/?${renderer}#${encodeURIComponent(JSON.stringify(known))}`);
   await page.evaluate(() => window.__ready);
   if (ownRate) {
     await page.evaluate(() => {
-      for (const item of window.lottie.getRegisteredAnimations()) {
+      for (const item of window.__items) {
         item.setSubframe(false);
         item.goToAndPlay(0, true);
       }
@@ -237,19 +326,48 @@ async function baselinePage(browser, baselineUrl, boxes, { ownRate = false } = {
 
 const setPlaying = (baseline, playing) =>
   baseline.evaluate((on) => {
-    for (const item of window.lottie.getRegisteredAnimations()) {
+    for (const item of window.__items) {
       if (on) item.play();
       else item.pause();
     }
   }, playing);
 
+/** The plain page with no animation and one `<audio>` on the stream, paused until `setPlaying`. */
+async function plainAudioPage(browser, baselineUrl, streamUrl) {
+  const page = await newPhonePage(browser);
+  await page.goto(`${baselineUrl}/#[]`);
+  await page.evaluate(async (src) => {
+    window.__audio = new Audio(src);
+    await window.__audio.play();
+    window.__audio.pause();
+  }, streamUrl);
+  return page;
+}
+
+/** Plays or pauses media: the plain page's `<audio>`, or the app's own element (mediaProbe). */
+const setAudio = (page, playing) =>
+  page.evaluate(async (on) => {
+    const element = window.__audio ?? window.__bench.media.at(-1);
+    if (!on) return element.pause();
+    await element.play();
+    if (element.readyState < 3) {
+      await new Promise((resolve) => element.addEventListener('playing', resolve, { once: true }));
+    }
+  }, playing);
+
 /**
  * The player screen at rest with every animation on (a record without cover, so the ripple plays
- * too), visible and hidden, against the plain lottie-web page playing the same files in the same
- * boxes with its defaults. Taken in alternating rounds; while one side is measured the other rests
- * (the app's page hidden, the plain page paused), so a drift of the machine weighs on both alike.
- * Then the about page open over the player, against the about page's four animations alone on the
- * plain page at their files' own rate, in the same way.
+ * too; the stream playing), visible and hidden, against the plain lottie-web page playing the same
+ * files in the same boxes with its defaults, and the page hidden against a plain page playing the
+ * same stream in an `<audio>`. Each figure is taken twice over the same window: the page's main
+ * thread, and the browser's whole process tree. The app plays its stream while it is measured, so
+ * the plain animations are measured with the plain `<audio>` playing beside them: the stream's
+ * share (the audio service, decoding, the network) then weighs on both sides of the tree's
+ * figure, and the main-thread figure is the plain animations' page alone, as before. Taken in
+ * alternating rounds; while one side is measured the others rest (the app's page hidden with its
+ * stream paused, the plain pages paused), so a drift of the machine weighs on all alike. Then the
+ * about page open over the player, against the about page's four animations alone on the plain
+ * page at their files' own rate with the app's renderer, in the same way.
  */
 export async function idleCpu(
   browser,
@@ -258,35 +376,55 @@ export async function idleCpu(
   station.setNowPlaying({ songTitle: 'Ölçüm', lyrics: 'x\ny', artworkUrl: '' });
   const page = await newPhonePage(browser);
   await page.addInitScript(visibilityProbe);
+  await page.addInitScript(mediaProbe);
+  await page.addInitScript(watchCanvasDraws);
+  const opened = [];
   try {
     await page.goto(appUrl);
     await byTestId(page, 'player-screen').waitFor({ timeout: 15_000 });
     await page.getByText('Ölçüm').waitFor();
+    await page.waitForFunction(() => window.__bench.playing.length > 0, undefined, {
+      timeout: 15_000,
+    });
     await sleep(3000);
     const boxes = await lottieBoxes(page, rippleViewBox);
     const baseline = await baselinePage(browser, baselineUrl, boxes);
+    const audio = await plainAudioPage(browser, baselineUrl, `${station.url}/stream`);
+    opened.push(baseline, audio);
     const setHidden = async (hidden) => {
       await page.evaluate((h) => window.__bench.setHidden(h), hidden);
       await sleep(300);
     };
+    const settle = () => sleep(500);
     const visible = [];
     const hidden = [];
     const plain = [];
+    const audioAlone = [];
     await setPlaying(baseline, false);
     for (let round = 0; round < rounds; round++) {
       await setHidden(false);
-      visible.push(await taskTimePerSecond(page, seconds));
+      visible.push(await cpuPerSecond(page, seconds));
       await setHidden(true);
-      hidden.push(await taskTimePerSecond(page, seconds));
+      await settle();
+      hidden.push(await cpuPerSecond(page, seconds));
+      await setAudio(page, false);
+      await setAudio(audio, true);
+      await settle();
+      audioAlone.push(await cpuPerSecond(audio, seconds));
+      // The plain page plays the animations with the plain stream beside it, as the app does.
       await setPlaying(baseline, true);
-      await sleep(300);
-      plain.push(await taskTimePerSecond(baseline, seconds));
+      await settle();
+      plain.push(await cpuPerSecond(baseline, seconds));
       await setPlaying(baseline, false);
+      await setAudio(audio, false);
+      await setAudio(page, true);
     }
     await setHidden(false);
     const framesVisible = await countFramesDrawn(page, 1000);
     await setHidden(true);
+    await sleep(300);
     const framesHidden = await countFramesDrawn(page, 1000);
+    opened.splice(opened.indexOf(baseline), 1);
     await baseline.context().close();
 
     // The about page over the player: only its own four animations may draw.
@@ -301,27 +439,35 @@ export async function idleCpu(
     const playerFramesUnderAbout = await countFramesDrawn(
       page,
       1000,
-      '[data-testid="player-screen"] svg',
+      '[data-testid="player-screen"]',
     );
-    const aboutPlain = await baselinePage(browser, baselineUrl, aboutBoxes, { ownRate: true });
+    const aboutPlain = await baselinePage(browser, baselineUrl, aboutBoxes, {
+      ownRate: true,
+      renderer: aboutBoxes.some((box) => box.canvas) ? 'canvas' : 'svg',
+    });
+    opened.push(aboutPlain);
     const about = [];
     const aboutAlone = [];
     await setPlaying(aboutPlain, false);
     for (let round = 0; round < rounds; round++) {
       await setHidden(false);
-      about.push(await taskTimePerSecond(page, seconds));
+      about.push(await cpuPerSecond(page, seconds));
       await setHidden(true);
+      await setAudio(page, false);
+      await setAudio(audio, true);
       await setPlaying(aboutPlain, true);
-      await sleep(300);
-      aboutAlone.push(await taskTimePerSecond(aboutPlain, seconds));
+      await settle();
+      aboutAlone.push(await cpuPerSecond(aboutPlain, seconds));
       await setPlaying(aboutPlain, false);
+      await setAudio(audio, false);
+      await setAudio(page, true);
     }
-    await aboutPlain.context().close();
     return {
       boxes,
       visible,
       hidden,
       baseline: plain,
+      audioAlone,
       framesVisible,
       framesHidden,
       aboutBoxes,
@@ -331,6 +477,7 @@ export async function idleCpu(
     };
   } finally {
     station.setNowPlaying(undefined);
+    for (const other of opened) await other.context().close();
     await page.context().close();
   }
 }

@@ -1,34 +1,44 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { byTestId, setUp } from './harness.mjs';
+import { byTestId, setUp, watchCanvasDraws } from './harness.mjs';
 
 const socialButtons = ['facebook-button', 'instagram-button', 'twitter-button', 'messenger-button'];
 
-/** The drawn state of each social animation: its size and the transforms of its current frame. */
-function frames(page) {
-  return page.evaluate((ids) => {
-    return ids.map((id) => {
-      const svg = document.querySelector(`[data-testid="${id}"] svg`);
-      if (!svg) return null;
-      const box = svg.getBoundingClientRect();
-      return {
-        width: Math.round(box.width),
-        height: Math.round(box.height),
-        frame: [...svg.querySelectorAll('[transform], [opacity]')]
-          .map((g) => `${g.getAttribute('transform')}|${g.getAttribute('opacity')}`)
-          .join(';'),
-      };
-    });
-  }, socialButtons);
+/**
+ * The drawn state of each social animation: the size of its canvas on the page and in pixels,
+ * the frames drawn on it so far, and a screenshot of it while it is on screen.
+ */
+async function frames(page) {
+  return Promise.all(
+    socialButtons.map(async (id) => {
+      const canvas = page.locator(`[data-testid="${id}"] canvas`);
+      if ((await canvas.count()) !== 1) return null;
+      const { size, asked, shown } = await canvas.evaluate((c) => {
+        const box = c.getBoundingClientRect();
+        return {
+          size: [Math.round(box.width), Math.round(box.height), c.width, c.height],
+          asked: window.__canvasDraws(c),
+          shown: c.checkVisibility(),
+        };
+      });
+      const frame = shown ? (await canvas.screenshot()).toString('base64') : null;
+      return { size, asked, frame };
+    }),
+  );
 }
 
-/** Which animations change their frame within `ms`. */
-async function moving(page, ms) {
+/**
+ * Which animations change within `ms`: by what is seen on screen (`pixels`), or also by the frames
+ * drawn on their canvases, which tell of a canvas off screen too.
+ */
+async function moving(page, ms, { pixels = false } = {}) {
   const before = await frames(page);
   await page.waitForTimeout(ms);
   const after = await frames(page);
-  return before.map((b, i) => b?.frame !== after[i]?.frame);
+  return before.map(
+    (b, i) => b?.frame !== after[i]?.frame || (!pixels && b?.asked !== after[i]?.asked),
+  );
 }
 
 function setPageHidden(page, hidden) {
@@ -43,19 +53,23 @@ function setPageHidden(page, hidden) {
 
 test('the social animations draw 60 high, loop on their own, and rest while the page is hidden', async (t) => {
   const { page, open } = await setUp(t);
+  await page.addInitScript(watchCanvasDraws);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await open();
   await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
 
   const drawn = await frames(page);
   for (const [i, id] of socialButtons.entries()) {
-    assert.ok(drawn[i], `${id} draws an SVG`);
-    assert.deepEqual([drawn[i].width, drawn[i].height], [60, 60], `${id} is 60 square`);
+    assert.ok(drawn[i], `${id} draws on a canvas`);
+    // 60 square on the page, in the phone's two device pixels to a point.
+    assert.deepEqual(drawn[i].size, [60, 60, 120, 120], `${id} is 60 square, sharp`);
   }
 
   // Each loop is 2 s with stretches that hold still, so look over more than one.
   const seen = socialButtons.map(() => false);
   for (let look = 0; look < 6 && !seen.every(Boolean); look++) {
-    (await moving(page, 400)).forEach((m, i) => (seen[i] ||= m));
+    (await moving(page, 400, { pixels: true })).forEach((m, i) => (seen[i] ||= m));
   }
   assert.deepEqual(seen, [true, true, true, true], 'every animation plays without a tap');
 
@@ -65,9 +79,10 @@ test('the social animations draw 60 high, loop on their own, and rest while the 
   await setPageHidden(page, false);
   const back = socialButtons.map(() => false);
   for (let look = 0; look < 6 && !back.every(Boolean); look++) {
-    (await moving(page, 400)).forEach((m, i) => (back[i] ||= m));
+    (await moving(page, 400, { pixels: true })).forEach((m, i) => (back[i] ||= m));
   }
   assert.deepEqual(back, [true, true, true, true], 'all play again once the page is back');
+  assert.deepEqual(errors, [], 'no page errors');
 });
 
 /** Whether any of the social animations changes its frame within a few looks. */
@@ -80,6 +95,7 @@ async function anyMoving(page) {
 
 test('the player screen rests beneath the black about page and plays on beneath the lyrics', async (t) => {
   const { page, open } = await setUp(t);
+  await page.addInitScript(watchCanvasDraws);
   await open();
   await byTestId(page, 'now-playing-title').waitFor({ state: 'visible' });
 

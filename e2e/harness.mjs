@@ -391,3 +391,17 @@ export async function untilAudio(page, predicate, what, timeout = 20_000) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * An init script: counts, per canvas, the frames drawn on it (lottie-web clears a canvas before it
+ * draws a frame), so a canvas that is out of view can be told to rest: `window.__canvasDraws(c)`.
+ */
+export function watchCanvasDraws() {
+  const draws = new Map();
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
+    return clear.apply(this, args);
+  };
+  window.__canvasDraws = (canvas) => draws.get(canvas) ?? 0;
+}

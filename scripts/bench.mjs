@@ -3,9 +3,10 @@
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
 //   node --import tsx scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
-//                          [--cycles=1440] [--rounds=5]
+//                          [--cycles=1440] [--rounds=5] [--write]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
+// --write puts the figures into docs/performance.md (bench/report.mjs), replacing those measured.
 // Steady figures (idle CPU, taps, lyrics) are taken in alternating rounds, app and baseline, and
 // printed as the median with the lowest and highest round.
 //
@@ -13,6 +14,7 @@
 // Icecast mount against a plain <audio> on it) and bench/nativeBundles.mjs (the Hermes bundles
 // against a bare Expo app's).
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { benchDirName, buildExports, bundleOf } from '../bench/build.mjs';
@@ -31,6 +33,7 @@ import {
   spread,
   tapToSound,
 } from '../bench/measure.mjs';
+import { writeFigures } from '../bench/report.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
 
 const args = process.argv.slice(2);
@@ -55,10 +58,17 @@ const rounded = (values, show = (v) => v.toFixed(1)) => {
   return `median of ${values.length}, ${show(low)}–${show(high)}`;
 };
 const lines = [];
+const figures = [];
 const log = (text) => console.error(`  · ${text}`);
+
+// How busy the machine was: the benchmark shares it, and its figures move with the load.
+const loads = [loadavg()[0]];
+let browserVersion;
 
 /** One figure: its value, its baseline, their ratio and whether the goal is met. */
 function figure(name, value, baseline, { ratio, goal, met, note = '' }) {
+  loads.push(loadavg()[0]);
+  figures.push({ name, value, baseline, ratio, goal, met, note: note.replace(/^\((.*)\)$/, '$1') });
   const line = [
     name.padEnd(34),
     value.padStart(11),
@@ -76,10 +86,12 @@ function baselineDir(base) {
   const dir = join(base, 'lottie-baseline');
   mkdirSync(join(dir, 'anim'), { recursive: true });
   copyFileSync(join(repoRoot, 'bench', 'lottie-baseline.html'), join(dir, 'index.html'));
-  copyFileSync(
-    join(repoRoot, 'node_modules', 'lottie-web', 'build', 'player', 'lottie_light.min.js'),
-    join(dir, 'lottie_light.js'),
-  );
+  for (const player of ['lottie_light', 'lottie_light_canvas']) {
+    copyFileSync(
+      join(repoRoot, 'node_modules', 'lottie-web', 'build', 'player', `${player}.min.js`),
+      join(dir, `${player}.js`),
+    );
+  }
   const images = join(repoRoot, 'assets', 'images');
   for (const name of readdirSync(images).filter((n) => n.endsWith('.json'))) {
     copyFileSync(join(images, name), join(dir, 'anim', name));
@@ -178,6 +190,7 @@ async function main() {
   const station = await startStation({ port: stationPort });
   const servers = [];
   const browser = await launchBrowser({ autoplay: true });
+  browserVersion = browser.version();
   try {
     const serve = async (dir, port) => {
       const server = await serveApp({ stationUrl: stationOrigin, dir, port });
@@ -254,42 +267,84 @@ async function main() {
         boxes
           .map((b) => `${b.file.replace('.json', '')} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`)
           .join(', ');
-      const ratios = cpu.visible.map((v, i) => v / cpu.baseline[i]);
-      const visible = median(cpu.visible);
+      const main = (rows) => rows.map((r) => r.main);
+      const all = (rows) => rows.map((r) => r.all);
+      const ms1 = (v) => `${v.toFixed(1)} ms/s`;
+      const ms0 = (v) => `${v.toFixed(0)} ms/s`;
+      /** The median of per-round ratios of `app` to `base`, with their spread. */
+      const ratioOf = (app, base) => {
+        const ratios = app.map((v, i) => v / base[i]);
+        return { ratio: median(ratios), note: rounded(ratios, (v) => v.toFixed(2)) };
+      };
+      const onTree = Number.isFinite(median(all(cpu.visible)));
+
+      const visibleMain = ratioOf(main(cpu.visible), main(cpu.baseline));
       figure(
         'idle CPU, player screen',
-        `${visible.toFixed(1)} ms/s`,
-        `lottie page ${median(cpu.baseline).toFixed(1)} ms/s`,
+        ms1(median(main(cpu.visible))),
+        `lottie page ${ms1(median(main(cpu.baseline)))}`,
         {
-          ratio: median(ratios),
-          goal: 'ratio ≤ 0.4',
-          met: median(ratios) <= 0.4,
-          note: `(ratio ${rounded(ratios, (v) => v.toFixed(2))} rounds of ${seconds} s; ${files(cpu.boxes)})`,
+          ratio: visibleMain.ratio,
+          goal: 'ratio ≤ 0.2',
+          met: visibleMain.ratio <= 0.2,
+          note: `(main thread; ratio ${visibleMain.note} rounds of ${seconds} s; ${files(cpu.boxes)})`,
         },
       );
-      const hidden = median(cpu.hidden);
+      const visibleAll = ratioOf(all(cpu.visible), all(cpu.baseline));
       figure(
-        'idle CPU, page hidden',
-        `${hidden.toFixed(1)} ms/s`,
-        `visible ${visible.toFixed(1)} ms/s`,
+        'idle CPU, player screen, all processes',
+        ms0(median(all(cpu.visible))),
+        `lottie page ${ms0(median(all(cpu.baseline)))}`,
         {
-          ratio: hidden / visible,
-          goal: 'paused, ≈ 0',
-          // The stream plays on while hidden, so some work stays: the animations must stop.
-          met: cpu.framesHidden === 0 && hidden <= 0.1 * visible,
-          note: `(${rounded(cpu.hidden)} ms/s; animation changes in 1 s: ${cpu.framesVisible} shown, ${cpu.framesHidden} hidden)`,
+          ratio: visibleAll.ratio,
+          goal: 'ratio ≤ 0.4',
+          met: onTree ? visibleAll.ratio <= 0.4 : undefined,
+          note: `(the browser's process tree from /proc, the plain page with the plain <audio> beside it; ratio ${visibleAll.note})`,
         },
       );
-      const aboutRatios = cpu.about.map((v, i) => v / cpu.aboutAlone[i]);
+      const hidden = median(main(cpu.hidden));
+      const audioMain = median(main(cpu.audioAlone));
+      figure('idle CPU, page hidden', ms1(hidden), `plain <audio> ${ms1(audioMain)}`, {
+        ratio: hidden / audioMain,
+        goal: 'nothing drawn',
+        // The stream plays on while hidden, so some work stays: the animations must stop.
+        met: cpu.framesHidden === 0,
+        note: `(main thread, ${rounded(main(cpu.hidden))} ms/s, visible ${ms1(median(main(cpu.visible)))}; frames drawn in 1 s: ${cpu.framesVisible} visible, ${cpu.framesHidden} hidden)`,
+      });
+      const hiddenAll = ratioOf(all(cpu.hidden), all(cpu.audioAlone));
+      figure(
+        'idle CPU, page hidden, all processes',
+        ms0(median(all(cpu.hidden))),
+        `plain <audio> ${ms0(median(all(cpu.audioAlone)))}`,
+        {
+          ratio: hiddenAll.ratio,
+          goal: 'ratio ≤ 1.1',
+          met: onTree ? hiddenAll.ratio <= 1.1 : undefined,
+          note: `(the stream playing in both; ratio ${hiddenAll.note}; the plain page's main thread ${ms1(median(main(cpu.audioAlone)))})`,
+        },
+      );
+      const aboutMain = ratioOf(main(cpu.about), main(cpu.aboutAlone));
       figure(
         'idle CPU, about over the player',
-        `${median(cpu.about).toFixed(1)} ms/s`,
-        `its animations ${median(cpu.aboutAlone).toFixed(1)} ms/s`,
+        ms1(median(main(cpu.about))),
+        `its animations ${ms1(median(main(cpu.aboutAlone)))}`,
         {
-          ratio: median(aboutRatios),
-          goal: '≤ its animations alone',
-          met: median(aboutRatios) <= 1 && cpu.playerFramesUnderAbout === 0,
-          note: `(ratio ${rounded(aboutRatios, (v) => v.toFixed(2))}; player's animation changes beneath in 1 s: ${cpu.playerFramesUnderAbout}; plain page at the files' rate: ${files(cpu.aboutBoxes)})`,
+          ratio: aboutMain.ratio,
+          goal: 'report',
+          met: cpu.playerFramesUnderAbout === 0,
+          note: `(main thread; ratio ${aboutMain.note}; player's frames drawn beneath in 1 s: ${cpu.playerFramesUnderAbout}; plain page at the files' rate, same renderer: ${files(cpu.aboutBoxes)})`,
+        },
+      );
+      const aboutAll = ratioOf(all(cpu.about), all(cpu.aboutAlone));
+      figure(
+        'idle CPU, about, all processes',
+        ms0(median(all(cpu.about))),
+        `its animations ${ms0(median(all(cpu.aboutAlone)))}`,
+        {
+          ratio: aboutAll.ratio,
+          goal: 'ratio ≤ 1.1',
+          met: onTree ? aboutAll.ratio <= 1.1 : undefined,
+          note: `(the plain page with the plain <audio> beside it; ratio ${aboutAll.note})`,
         },
       );
     }
@@ -420,10 +475,30 @@ async function main() {
   }
 }
 
+/** The machine and how loaded it was over the run, for the written table. */
+function machine() {
+  const load = (v) => v.toFixed(1);
+  return [
+    `Chromium ${browserVersion ?? '(not started)'} headless`,
+    `Node ${process.versions.node}`,
+    `${cpus().length} cores`,
+    `load average (1 min) ${load(loads[0])} at the start, ${load(Math.max(...loads))} at most, ${load(loads.at(-1))} at the end`,
+    `\`${['npm run bench --', ...args].join(' ')}\``,
+  ].join(', ');
+}
+
 main().then(
-  () => {
+  async () => {
     const missed = lines.filter((l) => l.includes('MISSED')).length;
     console.log(missed ? `${missed} figure(s) missed their goal` : 'every figure met its goal');
+    if (args.includes('--write')) {
+      const file = join(repoRoot, 'docs', 'performance.md');
+      await writeFigures(file, figures, {
+        date: new Date().toISOString().slice(0, 10),
+        machine: machine(),
+      });
+      console.log(`${figures.length} figure(s) written to docs/performance.md`);
+    }
   },
   (error) => {
     console.error(error);

@@ -6,7 +6,15 @@ import { useAnimationsActive } from './useAnimationsActive';
 
 export type { LottieProps } from './lottieProps';
 
-/** A looping animation with no controls; it rests while the app is in the background. */
+/**
+ * A looping animation with no controls; it rests while the app is in the background.
+ *
+ * Drawn by the GPU on both platforms: `HARDWARE` is lottie-android's hardware rendering (its
+ * AUTOMATIC falls back to software only for dash paths, masks and mattes on older Android, none of
+ * which the app's files use) and lottie-ios's Core Animation engine, which hands each loop to the
+ * system's render server instead of drawing frames on the main thread. Parsed compositions are
+ * cached, so the ripple the splash and the player screen both show is read once.
+ */
 export function Lottie({ source, style, testID }: LottieProps) {
   const view = useRef<LottieView>(null);
   const active = useAnimationsActive();
@@ -28,6 +36,8 @@ export function Lottie({ source, style, testID }: LottieProps) {
       source={source}
       autoPlay
       loop
+      renderMode="HARDWARE"
+      cacheComposition
       style={lottieBoxStyle(source, style)}
       testID={testID}
     />

@@ -1,19 +1,19 @@
-// Web twin: lottie-web's light SVG player stands in for the native animation view.
-import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
+// Web twin: lottie-web's light canvas player stands in for the native animation view.
+import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light_canvas';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { animationClock } from './animationClock';
-import { loadedLottie, loadLottie } from './lottiePlayer';
+import { canvasSettings, loadedLottie, loadLottie } from './lottiePlayer';
 import { lottieBoxStyle, type LottieProps } from './lottieProps';
 import { useAnimationsActive } from './useAnimationsActive';
 
 export type { LottieProps } from './lottieProps';
 
 /**
- * A looping animation with no controls, drawn by lottie-web's light SVG player (no WASM, nothing
- * fetched at run time). The app's clock steps it at its file's own frame rate, on the same beat as
- * every other animation; it rests while the page is hidden or covered by an opaque overlay.
+ * A looping animation with no controls, drawn on a canvas by lottie-web's light player (no WASM,
+ * nothing fetched at run time). The app's clock steps it at its file's own frame rate, on the same
+ * beat as every other animation; it rests while the page is hidden or covered by an opaque overlay.
  */
 export function Lottie({ source, style, testID }: LottieProps) {
   const host = useRef<View>(null);
@@ -27,29 +27,38 @@ export function Lottie({ source, style, testID }: LottieProps) {
     if (!container) return;
     let gone = false;
     let created: AnimationItem | undefined;
+    let resized: ResizeObserver | undefined;
     const create = (lottie: LottiePlayer) => {
       if (gone) return;
       restingFrame.current = 0;
-      created = lottie.loadAnimation({
+      const animation = lottie.loadAnimation({
         container,
-        renderer: 'svg',
+        renderer: 'canvas',
         loop: true,
         // The clock plays it, once the page is known to show it.
         autoplay: false,
         animationData: source,
-        rendererSettings: {
-          preserveAspectRatio: 'xMidYMid meet',
-          progressiveLoad: true,
-          hideOnTransparent: true,
-        },
+        rendererSettings: { ...canvasSettings },
       });
-      setItem(created);
+      created = animation;
+      // The canvas takes the box's size in device pixels once, at load: a box that changes later
+      // (a rotated phone, a resized window) has it measured again and the frame drawn again.
+      const sizeOf = () => `${container.offsetWidth}×${container.offsetHeight}`;
+      let size = sizeOf();
+      resized = new ResizeObserver(() => {
+        if (sizeOf() === size) return;
+        size = sizeOf();
+        animation.resize();
+      });
+      resized.observe(container);
+      setItem(animation);
     };
     const ready = loadedLottie();
     if (ready) create(ready);
     else loadLottie().then(create, () => {});
     return () => {
       gone = true;
+      resized?.disconnect();
       if (created) {
         animationClock.stop(created);
         created.destroy();

@@ -44,6 +44,14 @@ describe('Lottie on the phone', () => {
     expect(mockPlayer.resume).not.toHaveBeenCalled();
   });
 
+  it('draws on the GPU and shares parsed files between views', async () => {
+    await render(<Lottie source={source} testID="anim" />);
+    expect(screen.getByTestId('anim').props).toMatchObject({
+      renderMode: 'HARDWARE',
+      cacheComposition: true,
+    });
+  });
+
   it.each<[AppStateStatus[], { pause: number; resume: number }]>([
     [['background', 'active'], { pause: 1, resume: 1 }],
     // passing states such as the app switcher on iOS leave the animation running

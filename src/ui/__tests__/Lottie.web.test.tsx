@@ -14,6 +14,7 @@ jest.mock('react-native', () => jest.requireActual('react-native-web'));
 type FakeItem = {
   goToAndStop: jest.Mock;
   destroy: jest.Mock;
+  resize: jest.Mock;
   frameRate: number;
   totalFrames: number;
 };
@@ -22,13 +23,53 @@ const mockLoaded: { params: Record<string, unknown>; item: FakeItem }[] = [];
 jest.mock('@/ui/lottiePlayer', () => {
   const player = {
     loadAnimation: (params: Record<string, unknown>) => {
-      const item = { goToAndStop: jest.fn(), destroy: jest.fn(), frameRate: 30, totalFrames: 60 };
+      const item = {
+        goToAndStop: jest.fn(),
+        destroy: jest.fn(),
+        resize: jest.fn(),
+        frameRate: 30,
+        totalFrames: 60,
+      };
       mockLoaded.push({ params, item });
       return item;
     },
   };
-  return { loadedLottie: () => player, loadLottie: () => Promise.resolve(player) };
+  return {
+    canvasSettings: jest.requireActual('@/ui/lottiePlayer').canvasSettings,
+    loadedLottie: () => player,
+    loadLottie: () => Promise.resolve(player),
+  };
 });
+
+/** jsdom lays nothing out: boxes whose size a test sets, and the observers watching them. */
+const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
+class FakeResizeObserver {
+  private readonly entry: (typeof observers)[number];
+  constructor(callback: ResizeObserverCallback) {
+    this.entry = { callback, targets: new Set() };
+    observers.push(this.entry);
+  }
+  observe(target: Element) {
+    this.entry.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.entry.targets.delete(target);
+  }
+  disconnect() {
+    this.entry.targets.clear();
+  }
+}
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+
+function setBoxSize(box: HTMLElement, width: number, height: number) {
+  Object.defineProperty(box, 'offsetWidth', { configurable: true, value: width });
+  Object.defineProperty(box, 'offsetHeight', { configurable: true, value: height });
+  return act(async () => {
+    for (const { callback, targets } of observers) {
+      if (targets.has(box)) callback([], {} as ResizeObserver);
+    }
+  });
+}
 
 const source = ripple as unknown as LottieProps['source'];
 let visibility: DocumentVisibilityState = 'visible';
@@ -70,6 +111,7 @@ const play = (frames: number) =>
 beforeEach(() => {
   jest.useFakeTimers();
   mockLoaded.length = 0;
+  observers.length = 0;
   visibility = 'visible';
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -90,7 +132,9 @@ describe('Lottie on the web', () => {
     // By identity: a deep match would walk React's bookkeeping on the element.
     expect(params.container).toBe(box);
     expect(params.animationData).toBe(source);
-    expect(params).toEqual(expect.objectContaining({ renderer: 'svg', loop: true }));
+    expect(params).toEqual(
+      expect.objectContaining({ renderer: 'canvas', loop: true, autoplay: false }),
+    );
     expect(drawn(item)).toEqual([0]);
     await play(3);
     expect(drawn(item)).toEqual([0, 1, 2, 3]);
@@ -143,6 +187,19 @@ describe('Lottie on the web', () => {
     expect(mockLoaded[1]!.params.animationData).toBe(other);
     await play(1);
     expect(drawn(mockLoaded[1]!.item)).toEqual([0, 1]);
+  });
+
+  it('has its canvas measured again when its box changes size, and only then', async () => {
+    const box = await mount({ style: { width: 60, height: 60 } });
+    const { item } = mockLoaded[0]!;
+    await setBoxSize(box, 0, 0);
+    expect(item.resize).not.toHaveBeenCalled();
+    await setBoxSize(box, 90, 60);
+    await setBoxSize(box, 90, 60);
+    expect(item.resize).toHaveBeenCalledTimes(1);
+    await act(async () => root.render(<></>));
+    await setBoxSize(box, 30, 30);
+    expect(item.resize).toHaveBeenCalledTimes(1);
   });
 
   it('sizes its box from the style', async () => {

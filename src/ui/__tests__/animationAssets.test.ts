@@ -54,6 +54,16 @@ describe.each(animations)('%s', (name) => {
     expect(statSync(file).size).toBeLessThanOrEqual(maxBytes);
   });
 
+  it("uses nothing the phones' hardware rendering cannot draw: no mattes, dashes or merge paths", () => {
+    // Lottie is told to draw on the GPU (src/ui/Lottie.tsx): lottie-android would fall back to
+    // software for these on older Android, and the forced hardware mode would draw them wrong.
+    for (const layer of json.layers) expect(layer.tt ?? 0).toBe(0);
+    for (const node of objects(json)) {
+      if (node.ty === 'st') expect(node.d ?? []).toEqual([]);
+      expect(node.ty).not.toBe('mm');
+    }
+  });
+
   it('loops seamlessly: every keyframed value ends where it began', () => {
     for (const node of objects(json)) {
       if (node.a !== 1 || !Array.isArray(node.k)) continue;
