@@ -3,20 +3,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
-import { byTestId, setUp, waitForText } from './harness.mjs';
+import { byTestId, menuRows, setUp, waitForText } from './harness.mjs';
 
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
 const minTarget = 44;
-const menuRows = [
-  'Şarkı Sözleri',
-  'Hakkımızda',
-  'Yayın Programı',
-  'Reklam',
-  'Tessaly',
-  'Veronde',
-  'Quillfar',
-];
 
 /** axe's findings on the page as it is now that the tests refuse, one line per element. */
 async function refusedFindings(page) {

@@ -15,19 +15,10 @@ import { PNG } from 'pngjs';
 import { findEngineTools } from '../scripts/testTools.mjs';
 import { axeFindings, axeSource, reportedFindings } from './axe.mjs';
 import { engineNames, openEngine, startDesktop } from './engines.mjs';
-import { serveApp, startStation, watchAudioElements } from './harness.mjs';
+import { menuRows, serveApp, startStation, watchAudioElements } from './harness.mjs';
 
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar, rüzgâr söyler adını';
-const menuRows = [
-  'Şarkı Sözleri',
-  'Hakkımızda',
-  'Yayın Programı',
-  'Reklam',
-  'Tessaly',
-  'Veronde',
-  'Quillfar',
-];
 
 /** Put in before the app's scripts: its audio elements and every error nobody caught. */
 function watchPage() {

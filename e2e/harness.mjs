@@ -405,3 +405,14 @@ export function watchCanvasDraws() {
   };
   window.__canvasDraws = (canvas) => draws.get(canvas) ?? 0;
 }
+
+/** The menu sheet's seven rows, top to bottom. */
+export const menuRows = [
+  'Şarkı Sözleri',
+  'Hakkımızda',
+  'Yayın Programı',
+  'Reklam',
+  'Tessaly',
+  'Veronde',
+  'Quillfar',
+];

@@ -7,7 +7,7 @@ import {
   webAppName,
   type CheckContext,
 } from './context';
-import { ask, AskError, readCapped, type Answer } from './http';
+import { ask, connectionFailure, readCapped, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
 
@@ -42,12 +42,9 @@ export async function checkCover(url: string, context: CheckContext): Promise<Ve
   try {
     answer = await ask(url, { signal, ca: context.ca });
   } catch (error) {
-    const reason = error instanceof AskError ? error.message : String(error);
-    const fix =
-      error instanceof AskError ? error.fix('the cover') : 'make the cover answer at this address';
     return [
       ...verdicts,
-      fail('connection', reason, fix),
+      connectionFailure(error, 'the cover'),
       ...afterConnection.map((check) => skip(check, 'no answer to check')),
     ];
   }

@@ -2,6 +2,8 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { rootCertificates, type TLSSocket } from 'node:tls';
 
+import { fail, type Verdict } from './report';
+
 /** What the check learned of a TLS connection: whether a client that verifies would accept it. */
 export type TlsSeen = {
   authorized: boolean;
@@ -53,6 +55,13 @@ export class AskError extends Error {
       ? `serve ${what} over TLS at this https address`
       : `make ${what} answer at this address`;
   }
+}
+
+/** The failed `connection` verdict for a request to `what` that brought no answer at all. */
+export function connectionFailure(error: unknown, what: string): Verdict {
+  if (error instanceof AskError) return fail('connection', error.message, error.fix(what));
+  const reason = error instanceof Error ? error.message : String(error);
+  return fail('connection', reason, `make ${what} answer at this address`);
 }
 
 /**

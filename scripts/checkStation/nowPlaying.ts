@@ -16,7 +16,7 @@ import {
   webAppName,
   type CheckContext,
 } from './context';
-import { ask, AskError, type Answer } from './http';
+import { ask, connectionFailure, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
 
@@ -39,14 +39,9 @@ export async function checkNowPlaying(
   try {
     answer = await ask(url, { headers, signal, ca: context.ca });
   } catch (error) {
-    const reason = error instanceof AskError ? error.message : String(error);
-    const fix =
-      error instanceof AskError
-        ? error.fix('the now-playing service')
-        : 'make the now-playing service answer at this address';
     return {
       verdicts: [
-        fail('connection', reason, fix),
+        connectionFailure(error, 'the now-playing service'),
         ...['status', 'time', ...bodyChecks, 'web app'].map((check) =>
           skip(check, 'no answer to check'),
         ),

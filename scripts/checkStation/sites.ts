@@ -2,7 +2,7 @@ import { hasAnyAddressPrefix } from '@/addresses';
 import { navigationDecision } from '@/pages/facebookHandOff';
 import { blockedAsMixedContent, deadline, webAppName, type CheckContext } from './context';
 import { framing } from './framing';
-import { ask, AskError, type Answer } from './http';
+import { ask, connectionFailure, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
 
@@ -20,11 +20,8 @@ export async function checkSite(
   try {
     answer = await ask(url, { signal, ca: context.ca });
   } catch (error) {
-    const reason = error instanceof AskError ? error.message : String(error);
-    const fix =
-      error instanceof AskError ? error.fix('the site') : 'make the site answer at this address';
     return [
-      fail('connection', reason, fix),
+      connectionFailure(error, 'the site'),
       skip('status', 'no answer to check'),
       skip('framing', 'no answer to check'),
     ];

@@ -1,7 +1,7 @@
 import CodecParser, { type CodecFrame, type MimeType } from 'codec-parser';
 
 import { formatBytes, formatMs, type CheckContext } from './context';
-import { ask, AskError, type Answer } from './http';
+import { ask, connectionFailure, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { certificateVerdict } from './tlsVerdict';
 
@@ -49,14 +49,9 @@ export async function checkStream(
     first = await firstChunk(answer, controller.signal);
   } catch (error) {
     clearTimeout(connectTimer);
-    const reason = error instanceof AskError ? error.message : (error as Error).message;
-    const fix =
-      error instanceof AskError
-        ? error.fix('the stream')
-        : 'make the stream answer at this address';
     return [
       ...verdicts,
-      fail('connection', reason, fix),
+      connectionFailure(error, 'the stream'),
       ...afterConnection.map((check) => skip(check, 'no stream to check')),
     ];
   }
