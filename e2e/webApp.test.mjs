@@ -307,6 +307,13 @@ test('a returning listener gets a new build at the next start, with no reload; o
   const second = await serveApp({ dir, port: Number(port) });
   t.after(() => second.close());
 
+  // The page opens under the old worker; the new one, once installed, claims it.
+  await context.addInitScript(() => {
+    window.__controllerChanges = 0;
+    navigator.serviceWorker?.addEventListener('controllerchange', () => {
+      window.__controllerChanges += 1;
+    });
+  });
   const next = await context.newPage();
   const loads = [];
   next.on('framenavigated', (frame) => frame === next.mainFrame() && loads.push(frame.url()));
@@ -315,9 +322,11 @@ test('a returning listener gets a new build at the next start, with no reload; o
   await playerShown(next, songTitle);
   assert.equal(await buildMark(next), 'second');
   await streamed;
-  // The new worker installs and takes over; the page playing is never loaded again.
+  // The new worker installs and takes over; the page playing is never loaded again. Until it has
+  // claimed the page, the old one may still be the only worker there is.
   await next.waitForFunction(
     () =>
+      window.__controllerChanges > 0 &&
       navigator.serviceWorker
         .getRegistration()
         .then((r) => r?.active && !r.installing && !r.waiting),
