@@ -50,11 +50,12 @@ export const string: Converter<string> = (value, where) =>
 const urlProtocols = new Set(['file', 'ftp', 'http', 'https', 'jar']);
 
 /**
- * `new java.net.URL(spec)`: the spec is trimmed, an optional `url:` prefix skipped, and the text
- * before the first `:` (if no `/` comes first) is the protocol when it is a valid scheme name.
+ * `new java.net.URL(address)`: the address is trimmed, an optional `url:` prefix skipped, and
+ * the text before the first `:` (if no `/` comes first) is the protocol when it is a valid scheme
+ * name.
  */
-export function javaNetUrl(spec: string): string {
-  let text = spec.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+export function javaNetUrl(address: string): string {
+  let text = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   if (/^url:/i.test(text)) text = text.slice(4);
   const colon = text.indexOf(':');
   const slash = text.indexOf('/');
@@ -64,14 +65,14 @@ export function javaNetUrl(spec: string): string {
       ? text.slice(0, colon).toLowerCase()
       : undefined;
   const protocol = candidate && /^[a-z][a-z0-9+.-]*$/.test(candidate) ? candidate : undefined;
-  if (!protocol) throw new NativeConversionError(`MalformedURLException: no protocol: ${spec}`);
+  if (!protocol) throw new NativeConversionError(`MalformedURLException: no protocol: ${address}`);
   if (!urlProtocols.has(protocol)) {
     throw new NativeConversionError(`MalformedURLException: unknown protocol: ${protocol}`);
   }
   if (protocol === 'jar' && !text.includes('!/')) {
     throw new NativeConversionError(`MalformedURLException: no !/ in spec`);
   }
-  return spec;
+  return address;
 }
 
 export const url: Converter<string> = (value, where) => {
