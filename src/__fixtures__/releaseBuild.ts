@@ -118,7 +118,8 @@ export function asPhoneBuild(
 ): () => void {
   const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
   const os = Platform.OS === 'android' ? 'android' : 'ios';
-  const assets = [packagerAsset(assetPath)];
+  const picture = packagerAsset(assetPath);
+  const assets = [picture];
   jest.doMock('react-native/Libraries/NativeModules/specs/NativeSourceCode', () => ({
     __esModule: true,
     default: { getConstants: () => ({ scriptURL: scriptUrls[os][build] }) },
@@ -132,7 +133,7 @@ export function asPhoneBuild(
   jest.doMock(reactNativeAssetRegistry, () => registry);
   jest.doMock('react-native/asset-registry', () => registry.AssetRegistry);
   jest.doMock(path.resolve(__dirname, '../..', assetPath), () =>
-    registry.AssetRegistry.registerAsset(assets[0]),
+    registry.AssetRegistry.registerAsset(picture),
   );
   // jest-expo runs everything as inside Expo Go (whose updates module serves assets itself); a
   // build of the app has neither Expo Go nor expo-updates.
