@@ -94,14 +94,14 @@ const invalidLocation = 'INVALID_LOCATION';
  * The most header bytes an answer may bring, Chromium's own cap: Node's default of 16 KiB would
  * refuse a large but valid Content-Security-Policy that every browser takes.
  */
-export const headerCap = 256 * 1024;
+const headerCap = 256 * 1024;
 const headerCapText = `${headerCap / 1024} KiB`;
 
 /**
  * Whether a redirect from `from` to `to` taints the request's origin: it leaves an origin that is
  * not the page's for another. An unknown page origin is unlike every address's.
  */
-export function taints(pageOrigin: string | undefined, from: string, to: string): boolean {
+function taints(pageOrigin: string | undefined, from: string, to: string): boolean {
   const left = new URL(from).origin;
   return left !== new URL(to).origin && left !== (pageOrigin && new URL(pageOrigin).origin);
 }
