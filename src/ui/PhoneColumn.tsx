@@ -12,12 +12,12 @@ export const phoneColumnWidth = 480;
  * controls in fixed heights under a logo that grows with the width: a column as wide as a phone
  * but shorter than one (480 × 768) lays the transport row over the logo.
  */
-export const phoneProportion = 0.46;
+const phoneProportion = 0.46;
 
 /**
  * The narrowest column drawn in a wide window: the logo takes 0.6 of the column, centred, and
- * the WhatsApp button (80 wide, at the left edge) lies beside it only from 400 on. A short window
- * (1024 × 768) so gets a 16:9 phone's proportions rather than a tall one's.
+ * the WhatsApp button (80 wide, at the left edge) lies beside it only from 400 on. A window
+ * shorter than 870 so gets a shorter phone's proportions (0.52 at 1024 × 768; 16:9 is 0.56).
  */
 const narrowestColumn = 400;
 
