@@ -302,16 +302,20 @@ async function countFramesDrawn(page, ms, selector = 'body') {
   );
 }
 
-/** Opens the plain lottie-web page with `boxes`, its animations at lottie-web's defaults or at their files' own rate. */
+/**
+ * Opens the plain lottie-web page with `boxes`, its animations at lottie-web's defaults, at their
+ * files' own rate, or (`beat`, canvas only) stepped on one beat at that rate as the app does.
+ */
 async function baselinePage(
   browser,
   baselineUrl,
   boxes,
-  { ownRate = false, renderer = 'svg' } = {},
+  { ownRate = false, renderer = 'svg', beat = false } = {},
 ) {
   const page = await newPhonePage(browser);
   const known = boxes.filter((box) => !box.file.startsWith('unknown'));
-  await page.goto(`${baselineUrl}/?${renderer}#${encodeURIComponent(JSON.stringify(known))}`);
+  const query = beat ? `${renderer}&beat` : renderer;
+  await page.goto(`${baselineUrl}/?${query}#${encodeURIComponent(JSON.stringify(known))}`);
   await page.evaluate(() => window.__ready);
   if (ownRate) {
     await page.evaluate(() => {
@@ -324,13 +328,7 @@ async function baselinePage(
   return page;
 }
 
-const setPlaying = (baseline, playing) =>
-  baseline.evaluate((on) => {
-    for (const item of window.__items) {
-      if (on) item.play();
-      else item.pause();
-    }
-  }, playing);
+const setPlaying = (baseline, playing) => baseline.evaluate((on) => window.__play(on), playing);
 
 /** The plain page with no animation and one `<audio>` on the stream, paused until `setPlaying`. */
 async function plainAudioPage(browser, baselineUrl, streamUrl) {
@@ -358,8 +356,9 @@ const setAudio = (page, playing) =>
 /**
  * The player screen at rest with every animation on (a record without cover, so the ripple plays
  * too; the stream playing), visible and hidden, against the plain lottie-web page playing the same
- * files in the same boxes with its defaults, and the page hidden against a plain page playing the
- * same stream in an `<audio>`. Each figure is taken twice over the same window: the page's main
+ * files in the same boxes with its defaults, against the floor (the same page drawing them as the
+ * app does: its renderer, at the files' own rate on one beat), and the page hidden against a plain
+ * page playing the same stream in an `<audio>`. Each figure is taken twice over the same window: the page's main
  * thread, and the browser's whole process tree. The app plays its stream while it is measured, so
  * the plain animations are measured with the plain `<audio>` playing beside them: the stream's
  * share (the audio service, decoding, the network) then weighs on both sides of the tree's
@@ -389,8 +388,12 @@ export async function idleCpu(
     await sleep(3000);
     const boxes = await lottieBoxes(page, rippleViewBox);
     const baseline = await baselinePage(browser, baselineUrl, boxes);
+    const floor = await baselinePage(browser, baselineUrl, boxes, {
+      renderer: boxes.some((box) => box.canvas) ? 'canvas' : 'svg',
+      beat: true,
+    });
     const audio = await plainAudioPage(browser, baselineUrl, `${station.url}/stream`);
-    opened.push(baseline, audio);
+    opened.push(baseline, floor, audio);
     const setHidden = async (hidden) => {
       await page.evaluate((h) => window.__bench.setHidden(h), hidden);
       await sleep(300);
@@ -399,8 +402,10 @@ export async function idleCpu(
     const visible = [];
     const hidden = [];
     const plain = [];
+    const floorRounds = [];
     const audioAlone = [];
     await setPlaying(baseline, false);
+    await setPlaying(floor, false);
     for (let round = 0; round < rounds; round++) {
       await setHidden(false);
       visible.push(await cpuPerSecond(page, seconds));
@@ -416,6 +421,10 @@ export async function idleCpu(
       await settle();
       plain.push(await cpuPerSecond(baseline, seconds));
       await setPlaying(baseline, false);
+      await setPlaying(floor, true);
+      await settle();
+      floorRounds.push(await cpuPerSecond(floor, seconds));
+      await setPlaying(floor, false);
       await setAudio(audio, false);
       await setAudio(page, true);
     }
@@ -424,8 +433,10 @@ export async function idleCpu(
     await setHidden(true);
     await sleep(300);
     const framesHidden = await countFramesDrawn(page, 1000);
-    opened.splice(opened.indexOf(baseline), 1);
-    await baseline.context().close();
+    for (const done of [baseline, floor]) {
+      opened.splice(opened.indexOf(done), 1);
+      await done.context().close();
+    }
 
     // The about page over the player: only its own four animations may draw.
     await setHidden(false);
@@ -467,6 +478,7 @@ export async function idleCpu(
       visible,
       hidden,
       baseline: plain,
+      floor: floorRounds,
       audioAlone,
       framesVisible,
       framesHidden,

@@ -1,5 +1,6 @@
-// The web app in a desktop browser's window: drawn in a centred column of a phone's width, on
-// black, with every fraction of "the screen width" taken of the column.
+// The web app in a desktop browser's window: drawn in a centred column with a phone's
+// proportions (0.46 of the window's height, from 400 to 480 wide), on black, with every fraction
+// of "the screen width" taken of the column.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,6 @@ import { byTestId, repoRoot, setUp, waitForText } from './harness.mjs';
 const shots = join(repoRoot, 'test-results', 'desktop');
 mkdirSync(shots, { recursive: true });
 
-const columnWidth = 480;
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
 const playerControls = [
@@ -56,8 +56,8 @@ async function openDesktop(t, viewport, artworkUrl = () => '') {
   return setup;
 }
 
-/** The column the app is drawn in: phone-wide, centred, the window's full height. */
-function column({ width, height }) {
+/** The column the app is drawn in: `columnWidth` wide, centred, the window's full height. */
+function column({ width, height }, columnWidth) {
   return { x: (width - columnWidth) / 2, y: 0, width: columnWidth, height };
 }
 
@@ -70,6 +70,17 @@ function assertWithin(inner, outer, what) {
       inner.y + inner.height <= outer.y + outer.height + slack,
     `${what} (${JSON.stringify(inner)}) lies within ${JSON.stringify(outer)}`,
   );
+}
+
+/** Boxes that only touch along an edge, to half a pixel, are clear of each other. */
+function assertClear(a, b, what) {
+  const slack = 0.5;
+  const apart =
+    a.x + a.width <= b.x + slack ||
+    b.x + b.width <= a.x + slack ||
+    a.y + a.height <= b.y + slack ||
+    b.y + b.height <= a.y + slack;
+  assert.ok(apart, `${what} (${JSON.stringify(a)}) is clear of ${JSON.stringify(b)}`);
 }
 
 function assertSameBox(actual, expected, what) {
@@ -100,11 +111,10 @@ function spilling(locator, { x, width }) {
 }
 
 /** The share of pixels in the window's strips left and right of the column that are not black. */
-async function litBesideTheColumn(page, viewport) {
-  const { x } = column(viewport);
+async function litBesideTheColumn(page, viewport, { x, width }) {
   const strips = [
     { x: 0, y: 0, width: Math.floor(x), height: viewport.height },
-    { x: Math.ceil(x + columnWidth), y: 0, width: Math.floor(x), height: viewport.height },
+    { x: Math.ceil(x + width), y: 0, width: Math.floor(x), height: viewport.height },
   ];
   let lit = 0;
   let all = 0;
@@ -118,13 +128,15 @@ async function litBesideTheColumn(page, viewport) {
   return lit / all;
 }
 
-for (const viewport of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
+// At 1024 × 768 a column 480 wide is a short phone: the transport row lay over the logo. A
+// column 0.46 of that height (353) would bring the WhatsApp button's box into the logo's.
+for (const { viewport, columnWidth } of [
+  { viewport: { width: 1440, height: 900 }, columnWidth: 414 },
+  { viewport: { width: 1024, height: 768 }, columnWidth: 400 },
 ]) {
   const size = `${viewport.width} × ${viewport.height}`;
   const window = { x: 0, y: 0, ...viewport };
-  const inColumn = column(viewport);
+  const inColumn = column(viewport, columnWidth);
 
   describe(`a desktop window of ${size}`, () => {
     test('the launch screen and the splash draw the logo at 60 % of the column', async (t) => {
@@ -159,7 +171,11 @@ for (const viewport of [
       const screen = await box(byTestId(page, 'player-screen'), 'the player screen');
       assertSameBox(screen, inColumn, 'the player screen');
       assert.deepEqual(await spilling(byTestId(page, 'player-screen'), inColumn), []);
-      assert.equal(await litBesideTheColumn(page, viewport), 0, 'black beside the column');
+      assert.equal(
+        await litBesideTheColumn(page, viewport, inColumn),
+        0,
+        'black beside the column',
+      );
 
       const logo = await box(byTestId(page, 'station-logo'), 'the logo');
       near(logo.width, columnWidth * 0.6, 'logo width', 1);
@@ -172,7 +188,9 @@ for (const viewport of [
 
       for (const id of playerControls) {
         const control = byTestId(page, id);
-        assertWithin(await box(control, id), inColumn, id);
+        const found = await box(control, id);
+        assertWithin(found, inColumn, id);
+        assertClear(found, logo, `${id} over the logo`);
         assert.ok(await takesTheTap(control), `${id} takes the tap`);
       }
     });
@@ -194,7 +212,7 @@ for (const viewport of [
       near((await box(sheet, 'the sheet')).width, columnWidth, 'the sheet as wide as the column');
       const backdrop = page.getByRole('button', { name: 'Dismiss' });
       assertSameBox(await box(backdrop, 'the backdrop'), inColumn, "the sheet's backdrop");
-      assert.equal(await litBesideTheColumn(page, viewport), 0, 'black beside the sheet');
+      assert.equal(await litBesideTheColumn(page, viewport, inColumn), 0, 'black beside the sheet');
       for (const id of ['sheet-close', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `menu-row-${n}`)]) {
         const control = byTestId(page, id);
         assertWithin(await box(control, id), inColumn, id);
@@ -228,7 +246,11 @@ for (const viewport of [
       await byTestId(page, 'lyrics-scroll').waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
       assertSameBox(await box(byTestId(page, 'overlay-page'), 'the lyrics'), inColumn, 'lyrics');
-      assert.equal(await litBesideTheColumn(page, viewport), 0, 'black beside the lyrics');
+      assert.equal(
+        await litBesideTheColumn(page, viewport, inColumn),
+        0,
+        'black beside the lyrics',
+      );
       assert.ok(
         await takesTheTap(byTestId(page, 'overlay-close')),
         'the close button takes the tap',

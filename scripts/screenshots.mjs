@@ -79,7 +79,7 @@ const shots = [
     },
   },
   {
-    // A desktop window: the app in its phone-wide column.
+    // A desktop window: the app in its column of a phone's proportions.
     file: 'desktop.png',
     page: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
     record: (station) => ({ ...song, artworkUrl: `${station.url}/art/deniz.jpg` }),
