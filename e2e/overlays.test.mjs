@@ -450,6 +450,19 @@ for (const [what, host, depth, sees] of framings) {
     const viewer = byTestId(page, 'url-viewer-web');
     await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
     const sitePage = await (await viewer.elementHandle()).contentFrame();
+    const copiesAsked = [];
+    page.on('request', (request) => {
+      const frame = (() => {
+        try {
+          return request.frame();
+        } catch {
+          return undefined; // the worker's own
+        }
+      })();
+      if (frame && frame !== page.mainFrame() && frame !== sitePage) {
+        copiesAsked.push(new URL(request.url()).pathname);
+      }
+    });
 
     let copy;
     if (depth === 1) {
@@ -492,6 +505,14 @@ for (const [what, host, depth, sees] of framings) {
       const holdsApp = copy.evaluate(() => document.getElementById('root') !== null);
       assert.equal(await holdsApp.catch(() => false), false, 'the app loaded in the frame');
     }
+    // The page, its start-up scripts and what index.html names; no font, chunk, cover or stream.
+    const startUp =
+      /^\/(|index\.html|splash-logo\.png|manifest\.webmanifest|icons\/.+|_expo\/static\/js\/web\/(__expo-metro-runtime|__common|index)-[0-9a-f]+\.js)$/;
+    t.diagnostic(`the copy asked for ${copiesAsked.join(' ')}`);
+    assert.deepEqual(
+      copiesAsked.filter((path) => !startUp.test(path)),
+      [],
+    );
     const fromCopies = station.apiRequests.filter(({ headers }) => headers.origin !== app.url);
     assert.deepEqual(
       fromCopies.map(({ headers }) => headers.origin),
