@@ -127,7 +127,8 @@ export async function writeServiceWorker(dir) {
         // Covers are loaded as plain images, whose answers are opaque, and Chromium counts each
         // opaque answer in its storage at several megabytes. So the worker asks for a cover with
         // CORS, keeps only an answer it can read, and shows one from a host without CORS as the
-        // page asked for it, kept nowhere.
+        // page asked for it, kept nowhere. A readable answer is kept only while it is the size of
+        // a cover, and only as many bytes of them as `coverCacheLimits` allows (`coverSizes`).
         urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
         handler: 'NetworkFirst',
         options: {
