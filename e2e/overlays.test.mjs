@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
@@ -389,44 +390,138 @@ test('the web viewer shows its bar over a white page until the site has loaded',
   await screenshot(page, 'viewer-loaded');
 });
 
-test('the app inside its own viewer opens no second stream and cannot reach the app around it', async (t) => {
-  const { page, station, app } = await startPlayer(t);
-  await station.waitForStreams((open) => open === 1);
-  const streams = station.streamConnections;
-  await openMenu(page);
-  await menuRow(page, 'Tessaly').click();
-  const viewer = byTestId(page, 'url-viewer-web');
-  await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
+/** The message a copy of the app inside a frame draws instead of the app. */
+const framedMessage = "Tessaly'yi dinlemek için uygulamayı kendi sekmesinde açın.";
 
-  // A station page's "listen live" link takes the frame to the web app.
-  const frameOf = async () => (await viewer.elementHandle())?.contentFrame();
-  await (await frameOf()).goto(app.url);
-  // The viewer sees the frame on the app's own origin and loads it again without that origin.
-  let copy;
-  for (const deadline = Date.now() + 10_000; !copy && Date.now() < deadline;) {
-    const frame = await frameOf();
-    const origin = await frame?.evaluate(() => self.origin).catch(() => undefined);
-    if (origin === 'null' && frame.url().startsWith(app.url)) copy = frame;
-    else await page.waitForTimeout(100);
-  }
-  assert.ok(copy, "the frame on the app's origin kept that origin");
-  const reach = () => {
-    try {
-      return parent.document.title;
-    } catch (error) {
-      return error.name;
-    }
-  };
-  assert.equal(await copy.evaluate(reach), 'SecurityError');
+/** An init script: keeps every uncaught error and unhandled rejection in `window.__errors`. */
+function watchErrors() {
+  window.__errors = [];
+  window.addEventListener('error', (event) => window.__errors.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) =>
+    window.__errors.push(String(event.reason?.stack ?? event.reason)),
+  );
+}
 
-  await waitForText(copy.locator('[data-testid="now-playing-title"]'), onAir.songTitle, {
-    timeout: 15_000,
+/** The app's files from another address, as a host that sends no rule on framing serves them. */
+async function hostWithoutFramingRule(t, appUrl) {
+  const server = createServer((req, res) => {
+    const upstream = httpRequest(`${appUrl}${req.url}`, { headers: req.headers }, (answer) => {
+      const { 'content-security-policy': _rule, ...headers } = answer.headers;
+      res.writeHead(answer.statusCode, headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
   });
-  // Long enough for an opening queued at the player screen's setup to have connected.
-  await page.waitForTimeout(2_000);
-  assert.equal(station.streamConnections, streams, 'the copy in the frame opened the stream');
-  assert.equal(station.openStreamCount, 1);
-});
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  return `http://127.0.0.1:${server.address().port}`;
+}
+
+/** Polls `find` (a frame or nothing) until it gives a frame, for up to 10 s. */
+async function frameWhere(page, find) {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+    const frame = await find();
+    if (frame) return frame;
+    await page.waitForTimeout(100);
+  }
+  return undefined;
+}
+
+const framings = [
+  // [what, the app's address, how deep, what the listener sees]
+  ["a station page's link lands the viewer on the app", 'own', 1, 'message'],
+  ['a station page holds the app in a frame of its own', 'own', 2, 'refused'],
+  ['a station page holds a copy from a host without the framing rule', 'bare', 2, 'message'],
+];
+
+for (const [what, host, depth, sees] of framings) {
+  test(`the app inside a frame opens nothing: ${what}`, async (t) => {
+    const { page, station, app } = await startPlayer(t);
+    await station.waitForStreams((open) => open === 1);
+    const streams = station.streamConnections;
+    await page.context().addInitScript(watchErrors);
+    const address = host === 'own' ? app.url : await hostWithoutFramingRule(t, app.url);
+    await openMenu(page);
+    await menuRow(page, 'Tessaly').click();
+    const viewer = byTestId(page, 'url-viewer-web');
+    await page.frameLocator('[data-testid="url-viewer-web"]').locator('h1').waitFor();
+    const sitePage = await (await viewer.elementHandle()).contentFrame();
+    const copiesAsked = [];
+    page.on('request', (request) => {
+      const frame = (() => {
+        try {
+          return request.frame();
+        } catch {
+          return undefined; // the worker's own
+        }
+      })();
+      if (frame && frame !== page.mainFrame() && frame !== sitePage) {
+        copiesAsked.push(new URL(request.url()).pathname);
+      }
+    });
+
+    let copy;
+    if (depth === 1) {
+      // A "listen live" link takes the frame to the web app; the viewer sees the frame on the
+      // app's own origin and loads it again without that origin.
+      await sitePage.goto(address);
+      copy = await frameWhere(page, async () => {
+        const frame = await (await viewer.elementHandle())?.contentFrame();
+        const origin = await frame?.evaluate(() => self.origin).catch(() => undefined);
+        return origin === 'null' && frame.url().startsWith(address) ? frame : undefined;
+      });
+      assert.ok(copy, "the frame on the app's origin kept that origin");
+      const reach = () => {
+        try {
+          return parent.document.title;
+        } catch (error) {
+          return error.name;
+        }
+      };
+      assert.equal(await copy.evaluate(reach), 'SecurityError');
+    } else {
+      await sitePage.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, address);
+      copy = await frameWhere(page, async () => sitePage.childFrames()[0]);
+      assert.ok(copy, 'the station page holds a frame');
+    }
+
+    // Long enough for the worker's registration (2 s after load) and a stream's opening.
+    await copy.waitForLoadState('load').catch(() => {});
+    await page.waitForTimeout(3_000);
+    if (sees === 'message') {
+      assert.deepEqual(await copy.evaluate(() => window.__errors), []);
+      await copy.getByText(framedMessage, { exact: true }).waitFor({ timeout: 15_000 });
+      assert.equal(await copy.locator('[data-testid="play-pause"]').count(), 0);
+    } else {
+      // The host's rule: the browser shows the app in no frame under another site.
+      const holdsApp = copy.evaluate(() => document.getElementById('root') !== null);
+      assert.equal(await holdsApp.catch(() => false), false, 'the app loaded in the frame');
+    }
+    // The page, its start-up scripts and what index.html names; no font, chunk, cover or stream.
+    const startUp =
+      /^\/(|index\.html|splash-logo\.png|manifest\.webmanifest|icons\/.+|_expo\/static\/js\/web\/(__expo-metro-runtime|__common|index)-[0-9a-f]+\.js)$/;
+    t.diagnostic(`the copy asked for ${copiesAsked.join(' ')}`);
+    assert.deepEqual(
+      copiesAsked.filter((path) => !startUp.test(path)),
+      [],
+    );
+    const fromCopies = station.apiRequests.filter(({ headers }) => headers.origin !== app.url);
+    assert.deepEqual(
+      fromCopies.map(({ headers }) => headers.origin),
+      [],
+    );
+    assert.equal(station.streamConnections, streams, 'the copy in the frame opened the stream');
+    assert.equal(station.openStreamCount, 1);
+  });
+}
 
 /**
  * Clicks `selector` from inside the page and samples, on every frame for `ms`, the opacity of the

@@ -1,19 +1,25 @@
 // The web export as an installable app: its manifest and icons, the service worker, a start
 // without network, and the stream over HTTPS.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { pageTimeoutSeconds, writeServiceWorker } from '../scripts/webApp.mjs';
+import { chromium } from 'playwright-core';
+
+import { coverCacheLimits, pageTimeoutSeconds, writeServiceWorker } from '../scripts/webApp.mjs';
 import {
   appDir,
   byTestId,
+  chromiumPath,
   consoleLines,
+  phoneViewport,
   serveApp,
   setUp,
+  startStation,
   testCertificate,
   waitForText,
   watchAudioElements,
@@ -21,6 +27,10 @@ import {
 
 const songTitle = 'Deniz Kıyısında';
 const lyrics = 'Deniz Kıyısında\nDalgalar fısıldar';
+/** A station cover, 600 × 600. */
+const picture = readFileSync(
+  join(import.meta.dirname, '..', 'station', 'media', 'art', 'deniz.jpg'),
+);
 
 async function playerShown(page, title) {
   await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
@@ -231,9 +241,6 @@ test('covers: only answers the worker can read are kept, so twelve cost their ow
   await controlled(page);
 
   // A cover host without CORS: its pictures still show, from the network only.
-  const picture = readFileSync(
-    join(import.meta.dirname, '..', 'station', 'media', 'art', 'deniz.jpg'),
-  );
   const plainHost = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length });
     res.end(picture);
@@ -271,10 +278,167 @@ test('covers: only answers the worker can read are kept, so twelve cost their ow
 });
 
 /**
- * A second build of the same export: index.html carries a mark, and the service worker is made
- * again for it, as a new release would come with one.
+ * A cover host with CORS. `/<name>.jpg?bytes=<n>` is a 600 × 600 picture padded with zeros after
+ * its end to n bytes, sent with its length, or in chunks without one given `&length=none`.
  */
-async function secondBuild(t) {
+async function corsCoverHost(t) {
+  const zeros = Buffer.alloc(1024 * 1024);
+  const host = createServer(async (req, res) => {
+    const query = new URL(req.url, 'http://host').searchParams;
+    const bytes = Math.max(picture.length, Number(query.get('bytes') ?? picture.length));
+    const headers = { 'Content-Type': 'image/jpeg', 'Access-Control-Allow-Origin': '*' };
+    if (query.get('length') !== 'none') headers['Content-Length'] = bytes;
+    res.writeHead(200, headers);
+    res.write(picture);
+    for (let left = bytes - picture.length; left > 0 && !res.destroyed; left -= zeros.length) {
+      if (!res.write(zeros.subarray(0, Math.min(left, zeros.length)))) {
+        await new Promise((resolve) => {
+          const go = () => {
+            res.off('drain', go).off('close', go);
+            resolve();
+          };
+          res.on('drain', go).on('close', go);
+        });
+      }
+    }
+    res.end();
+  });
+  await new Promise((resolve) => host.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    host.closeAllConnections();
+    return new Promise((resolve) => host.close(resolve));
+  });
+  return `http://127.0.0.1:${host.address().port}`;
+}
+
+/** Each kept cover's address and the bytes its body holds. */
+function keptCoverBytes(page) {
+  return page.evaluate(async () => {
+    const cache = await caches.open('covers');
+    return Promise.all(
+      (await cache.keys()).map(async (request) => ({
+        url: request.url,
+        bytes: (await (await cache.match(request)).blob()).size,
+      })),
+    );
+  });
+}
+
+/**
+ * Waits until the kept covers are `expected` (addresses, in any order) and still are a while
+ * later: a picture refused must have had its time to be written had it been kept.
+ */
+async function coversSettle(page, expected) {
+  const urls = async () => (await keptCoverBytes(page)).map(({ url }) => url).sort();
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
+    if (JSON.stringify(await urls()) === JSON.stringify([...expected].sort())) break;
+    await page.waitForTimeout(200);
+  }
+  await page.waitForTimeout(3_000);
+  return urls();
+}
+
+/**
+ * Station, app and a phone page in a browser profile kept on disk, as a listener's is: an
+ * incognito context's storage drops a large answer before long, so what a cache would keep shows
+ * only here.
+ */
+async function setUpOnDisk(t) {
+  const cleanups = [];
+  t.after(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+  const station = await startStation();
+  cleanups.push(() => station.close());
+  const app = await serveApp();
+  cleanups.push(() => app.close());
+  const profile = mkdtempSync(join(tmpdir(), 'tessaly-profile-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { station, page, open: () => page.goto(app.url) };
+}
+
+const MiB = 1024 * 1024;
+const storageUsage = (page) =>
+  page.evaluate(async () => (await navigator.storage.estimate()).usage);
+
+test('covers: a picture too large to be a cover shows but is not kept, with or without its length', async (t) => {
+  const { station, page, open } = await setUpOnDisk(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+  const host = await corsCoverHost(t);
+
+  const cases = [
+    // [what, bytes, sent with its length, kept]
+    ['a picture of 300 MiB with its length', 300 * MiB, true, false],
+    ['a picture of 3 MiB without a length', 3 * MiB, false, false],
+    ['a cover of exactly the cap with its length', coverCacheLimits.coverBytes, true, true],
+    ['a cover of 100 kB with its length', 100_000, true, true],
+    ['a cover of 100 kB without a length', 100_000, false, true],
+  ];
+  const address = ([, bytes, withLength], i) =>
+    `${host}/cover.jpg?bytes=${bytes}${withLength ? '' : '&length=none'}&case=${i}`;
+  const before = await storageUsage(page);
+  // One at a time, so each is read whole before the next.
+  for (const [i, entry] of cases.entries()) {
+    assert.deepEqual(await loadImages(page, [address(entry, i)]), [600], `${entry[0]} shows`);
+  }
+  const expected = cases.flatMap((entry, i) => (entry[3] ? [address(entry, i)] : []));
+  const kept = await coversSettle(page, expected);
+  const after = await storageUsage(page);
+  t.diagnostic(`storage ${before} -> ${after} bytes after the five pictures`);
+  for (const [i, entry] of cases.entries()) {
+    assert.equal(kept.includes(address(entry, i)), entry[3], entry[0]);
+  }
+  // What was kept is about 2.2 MiB of bodies.
+  assert.ok(after - before < 8 * MiB, `storage grew by ${after - before} bytes`);
+});
+
+test('covers: the cache keeps to its byte budget, dropping the oldest', async (t) => {
+  const { station, page, open } = await setUpOnDisk(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+  const host = await corsCoverHost(t);
+
+  // Each under the cap, eight of them far over the budget.
+  const bytes = Math.floor(coverCacheLimits.coverBytes * 0.75);
+  const covers = Array.from(
+    { length: 8 },
+    (_, i) => `${host}/cover.jpg?bytes=${bytes}&record=${i}`,
+  );
+  for (const cover of covers) {
+    assert.deepEqual(await loadImages(page, [cover]), [600]);
+  }
+  const fit = Math.floor(coverCacheLimits.totalBytes / bytes);
+  await coversSettle(page, covers.slice(-fit));
+  const kept = await keptCoverBytes(page);
+  const total = kept.reduce((sum, cover) => sum + cover.bytes, 0);
+  t.diagnostic(`kept ${kept.length} covers, ${total} bytes`);
+  assert.ok(total <= coverCacheLimits.totalBytes, `kept ${total} bytes`);
+  assert.deepEqual(kept.map(({ url }) => url).sort(), covers.slice(-fit).sort());
+});
+
+/**
+ * A second build of the same export: index.html carries a mark, and the service worker is made
+ * again for it, as a new release would come with one (with `newWorker: false` the first build's
+ * stays, so the first build's worker, still in charge, is all there is).
+ */
+async function secondBuild(t, { newWorker = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-second-build-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   cpSync(appDir, dir, { recursive: true });
@@ -284,7 +448,7 @@ async function secondBuild(t) {
     page,
     html.replace('</head>', '<meta name="tessaly-build" content="second" /></head>'),
   );
-  await writeServiceWorker(dir);
+  if (newWorker) await writeServiceWorker(dir);
   return dir;
 }
 
@@ -341,6 +505,53 @@ test('a returning listener gets a new build at the next start, with no reload; o
   await next.reload();
   await playerShown(next, 'TESSALY');
   assert.equal(await buildMark(next), 'second');
+});
+
+test('every address of the page comes from the network first: a new build, not the precached one', async (t) => {
+  const { station, app, page, open } = await setUp(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+
+  const { port } = new URL(app.url);
+  const dir = await secondBuild(t, { newWorker: false });
+  await app.close();
+  const second = await serveApp({ dir, port: Number(port) });
+  t.after(() => second.close());
+  for (const path of ['/', '/index.html', '/index.html?utm_source=station', '/dinle']) {
+    const response = await page.goto(app.url + path);
+    assert.equal(response.fromServiceWorker(), true, `${path} went through the worker`);
+    assert.equal(await buildMark(page), 'second', path);
+    await playerShown(page, songTitle);
+  }
+});
+
+test("a start whose host answers with a server error opens the kept page, not the host's", async (t) => {
+  const { station, app, page, open } = await setUp(t);
+  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await open();
+  await playerShown(page, songTitle);
+  await controlled(page);
+
+  // The station still answers; the app's host fails every request.
+  const { port } = new URL(app.url);
+  await app.close();
+  let status;
+  const failing = createServer((_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>${status}</title><h1>Host error ${status}</h1>`);
+  });
+  await new Promise((resolve) => failing.listen(Number(port), '127.0.0.1', resolve));
+  t.after(() => {
+    failing.closeAllConnections();
+    return new Promise((resolve) => failing.close(resolve));
+  });
+  for (status of [500, 502, 503]) {
+    await page.reload();
+    await playerShown(page, songTitle);
+    assert.equal(await page.getByText(`Host error ${status}`).count(), 0, `${status}`);
+  }
 });
 
 test(`a start whose page never comes opens the kept one after ${pageTimeoutSeconds} s`, async (t) => {

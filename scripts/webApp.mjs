@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { coverSizes, serverErrorIsFailure } from './workerPlugins.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
@@ -45,8 +47,24 @@ export function webManifest() {
   };
 }
 
+/** The page's address in the precache (see `manifestTransforms` below). */
+const precachedPage = 'index.html?precached';
+
 /** How long a start waits for the network's page before it takes the one in the precache. */
 export const pageTimeoutSeconds = 3;
+
+const MiB = 1024 * 1024;
+
+/**
+ * What the cover cache keeps: a picture larger than `coverBytes` is no cover and is never kept,
+ * and the cache as a whole holds at most `entries` covers and `totalBytes`, each for `maxAgeSeconds`.
+ */
+export const coverCacheLimits = {
+  entries: 12,
+  maxAgeSeconds: 7 * 24 * 60 * 60,
+  coverBytes: 2 * MiB,
+  totalBytes: 6 * MiB,
+};
 
 /**
  * The service worker. It precaches the whole export (the page, the bundles, fonts and pictures),
@@ -63,8 +81,19 @@ export async function writeServiceWorker(dir) {
     // Hashed file names need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // `/` is a page like any other, from the network first (below), not the precached index.html.
+    // Every address of the page (`/`, `/index.html`, any other path the host answers with it)
+    // comes from the network first (below). The precache's own route, which answers before any
+    // other, would give its copy first to an address it holds, so it holds the page under one
+    // that no visit asks for.
     directoryIndex: null,
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.map((entry) =>
+          entry.url === 'index.html' ? { ...entry, url: precachedPage } : entry,
+        ),
+        warnings: [],
+      }),
+    ],
     // A new build takes over as soon as it has installed. A page still open keeps running the
     // old one safely: its only chunk loaded on demand (the menu sheet) is fetched right after start.
     clientsClaim: true,
@@ -85,6 +114,7 @@ export async function writeServiceWorker(dir) {
         options: {
           networkTimeoutSeconds: pageTimeoutSeconds,
           plugins: [
+            serverErrorIsFailure,
             {
               cacheWillUpdate: async () => null,
               cachedResponseWillBeUsed: async ({ cachedResponse }) =>
@@ -97,20 +127,27 @@ export async function writeServiceWorker(dir) {
         // Covers are loaded as plain images, whose answers are opaque, and Chromium counts each
         // opaque answer in its storage at several megabytes. So the worker asks for a cover with
         // CORS, keeps only an answer it can read, and shows one from a host without CORS as the
-        // page asked for it, kept nowhere.
+        // page asked for it, kept nowhere. A readable answer is kept only while it is the size of
+        // a cover, and only as many bytes of them as `coverCacheLimits` allows (`coverSizes`).
         urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
         handler: 'NetworkFirst',
         options: {
           cacheName: coverCache,
-          cacheableResponse: { statuses: [200] },
-          expiration: { maxEntries: 12, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+          // Before Workbox's own: generateSW puts the plugins in the order of these options.
           plugins: [
             {
               requestWillFetch: async ({ request }) =>
                 new Request(request.url, { mode: 'cors', credentials: 'omit' }),
               handlerDidError: async ({ request }) => fetch(request).catch(() => undefined),
             },
+            coverSizes(coverCacheLimits),
           ],
+          cacheableResponse: { statuses: [200] },
+          expiration: {
+            maxEntries: coverCacheLimits.entries,
+            maxAgeSeconds: coverCacheLimits.maxAgeSeconds,
+            purgeOnQuotaError: true,
+          },
         },
       },
     ],

@@ -85,4 +85,8 @@ export const texts = {
       'Ürün veya hizmetinizi en iyi şekilde tanıtmak, beğendirmek ve geniş kitlelere ulaştırmak için işbirliği yapalım.\n\n',
     call: `Hemen Arayın; ${advertisingPhone}`,
   },
+  /** All that a copy of the web app inside another page shows. */
+  framedCopy: {
+    message: `${stationName}'yi dinlemek için uygulamayı kendi sekmesinde açın.`,
+  },
 } as const;

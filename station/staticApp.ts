@@ -27,9 +27,16 @@ const types: Record<string, string> = {
 export type StaticApp = { url: string; close(): Promise<void> };
 
 /**
+ * The app's page shows in a frame only under the app itself (its viewer on a station page's link
+ * to it), never under another site's page, where a copy would keep the app's origin beside the
+ * app around that page, each able to read the other's document.
+ */
+const pageOnlyHeaders = { 'Content-Security-Policy': "frame-ancestors 'self'" };
+
+/**
  * Serves a web export: its files as they are, and index.html for any other path so the app's own
- * routing decides (a single-page app has no file per route). With `tls` (a key and certificate)
- * over HTTPS, as a station's web app is served.
+ * routing decides (a single-page app has no file per route), with the framing rule a station
+ * sends with it. With `tls` (a key and certificate) over HTTPS, as a station's web app is served.
  */
 export async function serveStaticApp({
   dir,
@@ -57,10 +64,12 @@ export async function serveStaticApp({
     if (inside && (await isFile(file))) target = file;
     try {
       const bytes = await readFile(target);
+      const page = extname(target) === '.html';
       res.writeHead(200, {
         'Content-Type': types[extname(target)] ?? 'application/octet-stream',
         'Content-Length': bytes.length,
         'Cache-Control': 'no-cache',
+        ...(page ? pageOnlyHeaders : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : bytes);
     } catch {

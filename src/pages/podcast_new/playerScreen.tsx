@@ -49,18 +49,11 @@ export function createPlayerScreenState(deps: PlayerScreenDeps = {}): PlayerScre
   };
 }
 
-/**
- * A web build inside a frame, such as the app's own viewer on a station page's "listen live"
- * link, is a second copy of the app: the window around it already plays the stream.
- */
-const insideFrame = () =>
-  Platform.OS === 'web' && globalThis.window !== undefined && window.top !== window;
-
 const PlayerScreenContext = createContext<PlayerScreenState | null>(null);
 
 /**
  * The player screen's state and lifecycle, provided to the layout beneath. Setup: first fetch and
- * the refresh timer, then the stream's opening queued right after (not inside a frame). Teardown: release the player,
+ * the refresh timer, then the stream's opening queued right after. Teardown: release the player,
  * cancel the timer, log "dispose". The state never changes identity, so the provider itself
  * redraws nothing: components subscribe to the parts they show.
  */
@@ -79,7 +72,7 @@ export function PlayerScreenProvider({
     const detach = handle.attach(state.cycle);
     state.cycle.start();
     queueMicrotask(() => {
-      if (!tornDown && !insideFrame()) void openStream(state.player);
+      if (!tornDown) void openStream(state.player);
     });
     return () => {
       tornDown = true;
