@@ -3,53 +3,9 @@ import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
+import { decodedMappings, FlattenMap } from '@jridgewell/trace-mapping';
+
 export const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
-
-const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Int8Array(128).fill(-1);
-for (let i = 0; i < base64.length; i++) digit[base64.charCodeAt(i)] = i;
-
-/** Decodes one line's segments of a v3 source map: [generatedColumn, sourceIndex | -1]. */
-function* segments(mappings) {
-  let line = 0;
-  let column = 0;
-  let source = 0;
-  let field = 0;
-  let value = 0;
-  let shift = 0;
-  const fields = [0, 0, 0, 0, 0];
-  const emit = () => {
-    if (field === 0) return undefined;
-    column += fields[0];
-    if (field > 1) source += fields[1];
-    const out = [line, column, field > 1 ? source : -1];
-    field = 0;
-    return out;
-  };
-  for (let i = 0; i < mappings.length; i++) {
-    const c = mappings.charCodeAt(i);
-    if (c === 44 /* , */ || c === 59 /* ; */) {
-      const out = emit();
-      if (out) yield out;
-      if (c === 59) {
-        line++;
-        column = 0;
-      }
-      continue;
-    }
-    const d = digit[c];
-    value += (d & 31) << shift;
-    if (d & 32) {
-      shift += 5;
-      continue;
-    }
-    fields[field++] = value & 1 ? -(value >>> 1) : value >>> 1;
-    value = 0;
-    shift = 0;
-  }
-  const out = emit();
-  if (out) yield out;
-}
 
 /** The package a source path belongs to: the innermost node_modules package, else "(app)". */
 export function packageOf(source) {
@@ -67,7 +23,8 @@ export function packageOf(source) {
  */
 export function packageSizes(bundleFile, mapFile) {
   const code = readFileSync(bundleFile, 'utf8');
-  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  // Expo's exports write plain maps and, since SDK 58, index maps of sections: both flatten here.
+  const map = new FlattenMap(JSON.parse(readFileSync(mapFile, 'utf8')));
   const lines = code.split('\n');
   const chunks = new Map();
   const add = (pkg, text) => {
@@ -76,26 +33,15 @@ export function packageSizes(bundleFile, mapFile) {
     list.push(text);
     chunks.set(pkg, list);
   };
-  let prev;
-  for (const seg of segments(map.mappings)) {
-    if (prev && prev[0] === seg[0]) {
+  decodedMappings(map).forEach((segments, line) => {
+    segments.forEach(([column, source], i) => {
+      const next = segments[i + 1];
       add(
-        prev[2] < 0 ? '(unmapped)' : packageOf(map.sources[prev[2]]),
-        lines[prev[0]].slice(prev[1], seg[1]),
+        source === undefined ? '(unmapped)' : packageOf(map.sources[source] ?? ''),
+        lines[line]?.slice(column, next?.[0]) ?? '',
       );
-    } else if (prev) {
-      add(
-        prev[2] < 0 ? '(unmapped)' : packageOf(map.sources[prev[2]]),
-        lines[prev[0]].slice(prev[1]),
-      );
-    }
-    prev = seg;
-  }
-  if (prev)
-    add(
-      prev[2] < 0 ? '(unmapped)' : packageOf(map.sources[prev[2]]),
-      lines[prev[0]].slice(prev[1]),
-    );
+    });
+  });
   return [...chunks]
     .map(([name, list]) => {
       const text = list.join('');
