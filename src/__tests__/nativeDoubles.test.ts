@@ -1,7 +1,7 @@
 import { createAudioPlayer, FakeAudioPlayer, setAudioModeAsync } from '@/__mocks__/expo-audio';
 import { appleUrl, javaNetUrl, NativeConversionError } from '@/__fixtures__/nativeConverters';
 import { percentEncodedAddress } from '@/addresses';
-import { isArtworkAddress } from '@/pages/podcast_new/notificationArtwork';
+import { isArtworkAddress } from '@/pages/podcast_new/stream/notificationArtwork';
 
 const options = { isLiveStream: false, showSeekForward: false, showSeekBackward: false };
 

@@ -12,7 +12,7 @@ import {
   stallGraceMs,
   stalePauseMs,
   streamAudioMode,
-} from '../stream';
+} from '@/pages/podcast_new/stream';
 import { androidPlayback } from '../streamPlayback';
 import { appLog } from '@/log';
 

@@ -4,7 +4,12 @@ import {
   platformPlayback,
   type PlatformName,
 } from '../__fixtures__/streamPlatforms';
-import { connectGraceMs, createStreamPlayer, stallGraceMs, stalePauseMs } from '../stream';
+import {
+  connectGraceMs,
+  createStreamPlayer,
+  stallGraceMs,
+  stalePauseMs,
+} from '@/pages/podcast_new/stream';
 
 type Tap = 'pause' | 'resume' | 'new connection';
 
