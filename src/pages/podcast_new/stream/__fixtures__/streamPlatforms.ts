@@ -249,6 +249,17 @@ export class PlatformPlayer {
     return true;
   }
 
+  /**
+   * The browser refuses the element's play(): the promise rejects, and expo-audio 58 sends the
+   * element's status with the error.
+   */
+  refuse(): void {
+    if (!(this.audio instanceof WebAudioPlayer)) throw new Error('only a browser refuses a start');
+    this.audio.element.refuse();
+    this.audio.paused = true;
+    this.emit({ ...this.statuses.paused, error: 'play() failed because the user didn’t interact' });
+  }
+
   /** A pause from the lock screen, the notification, the Media Session or a headset key. */
   osPause(): void {
     if (this.pressed('pause')) return;

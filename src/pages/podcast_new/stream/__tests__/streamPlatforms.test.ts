@@ -273,6 +273,18 @@ const rows: Row[] = [
     steady: true,
     then: 'pause',
   },
+  {
+    name: 'a pause, then a play the browser refuses',
+    platforms: ['web'],
+    steps: (p, tap) => {
+      tap();
+      p.idle(2_000);
+      tap();
+      p.refuse();
+    },
+    playing: false,
+    then: 'resume',
+  },
 ];
 
 const cases = rows.flatMap((row) => row.platforms.map((platform) => ({ ...row, platform })));
