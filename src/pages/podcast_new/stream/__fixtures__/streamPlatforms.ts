@@ -182,8 +182,7 @@ export class PlatformPlayer {
       this.over = false;
       for (const status of this.late.splice(0)) this.audio.emitStatus(status);
       this.emit(this.statuses.connecting);
-    }
-    else if (calls.includes('play')) this.emit(this.statuses.sound);
+    } else if (calls.includes('play')) this.emit(this.statuses.sound);
     else if (calls.includes('pause')) this.emit(this.statuses.paused);
   }
 
