@@ -95,92 +95,113 @@ export type StreamPlayerDeps = {
 };
 
 /**
+ * Shows the notification and the lock-screen controls; whether the platform took them. A platform
+ * that rejects the metadata (its converter refuses the picture's address) gets it once more
+ * without the picture. Sound first: playback never waits on it.
+ */
+function showLockScreen(audio: AudioPlayer, artwork: string | undefined): boolean {
+  const attempts = artwork === undefined ? [undefined] : [artwork, undefined];
+  for (const picture of attempts) {
+    try {
+      audio.setActiveForLockScreen(true, lockScreenMetadata(picture), lockScreenOptions);
+      return true;
+    } catch {
+      // Tried again without the picture, or at the next connection.
+    }
+  }
+  return false;
+}
+
+const lockScreenMetadata = (artwork?: string) => ({
+  title: StationSettings.stationName,
+  artworkUrl: artwork,
+});
+
+/**
  * The driver of the stream model (streamModel.ts, where the transition table is): it owns the
  * expo-audio player, turns calls, status events and the clock into the model's events, runs the
  * effects the model asks for, arms the one timer its next deadline needs and the progress check,
  * and notifies when the derived is-playing value changes. The player starts without a source (the
  * web player would otherwise connect as soon as it exists) and gets the entry at open.
  */
-export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
-  const audio = (deps.createAudio ?? (() => createAudioPlayer(null)))();
-  const setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
-  const artworkUrl = deps.artworkUrl ?? notificationArtworkUrl;
-  const playback = deps.playback ?? streamPlayback;
-  const now = deps.now ?? (() => performance.now());
-  const entry = streamEntry(deps.streamUrl);
+class StreamDriver implements StreamPlayer {
+  private readonly audio: AudioPlayer;
+  private readonly setAudioMode: (mode: Partial<AudioMode>) => Promise<void>;
+  private readonly artworkUrl: () => Promise<string | undefined>;
+  private readonly playback: StreamPlayback;
+  private readonly now: () => number;
+  private readonly entry: ReturnType<typeof streamEntry>;
 
-  let state = initialStreamState;
-  let released = false;
-  let notified = false;
-  const listeners = new Set<() => void>();
-  // Play-or-pause calls waiting for the player's answer.
-  const waiting = new Set<() => void>();
-  let opening: { resolve: () => void; reject: (reason: unknown) => void } | undefined;
-  let progressTimer: ReturnType<typeof setInterval> | undefined;
-  let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
-
-  const answer = () => {
-    for (const done of [...waiting]) done();
-    waiting.clear();
-  };
-  const nextAnswer = () => new Promise<void>((resolve) => waiting.add(resolve));
-
-  const remoteControls = {
-    play: () => dispatch({ type: 'remotePlay' }),
-    pause: () => dispatch({ type: 'remotePause' }),
+  private state = initialStreamState;
+  private released = false;
+  private notified = false;
+  private readonly listeners = new Set<() => void>();
+  /** Play-or-pause calls waiting for the player's answer. */
+  private readonly waiting = new Set<() => void>();
+  private opening: { resolve: () => void; reject: (reason: unknown) => void } | undefined;
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly statusSubscription: { remove(): void };
+  private readonly remoteControls = {
+    play: () => this.dispatch({ type: 'remotePlay' }),
+    pause: () => this.dispatch({ type: 'remotePause' }),
   };
 
-  const metadata = (artwork?: string) => ({
-    title: StationSettings.stationName,
-    artworkUrl: artwork,
-  });
+  constructor(deps: StreamPlayerDeps) {
+    this.audio = (deps.createAudio ?? (() => createAudioPlayer(null)))();
+    this.setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
+    this.artworkUrl = deps.artworkUrl ?? notificationArtworkUrl;
+    this.playback = deps.playback ?? streamPlayback;
+    this.now = deps.now ?? (() => performance.now());
+    this.entry = streamEntry(deps.streamUrl);
+    this.statusSubscription = this.audio.addListener('playbackStatusUpdate', (status) =>
+      this.statusArrived(status),
+    );
+  }
+
+  private statusArrived(status: AudioStatus) {
+    const held = this.state.connection;
+    const showsNewItem =
+      held !== undefined && this.playback.showsNewItem(status, this.now() - held.madeAt);
+    const reading = this.playback.read(status, this.audio);
+    this.dispatch({ type: 'status', reading, showsNewItem }, true);
+  }
 
   /**
-   * Shows the notification and the lock-screen controls. A platform that rejects the metadata
-   * (its converter refuses the picture's address) gets it once more without the picture; one
-   * that rejects that too is asked again at the next connection. Sound first: playback never
-   * waits on it.
+   * Takes one event through the model and runs its effects in order; a call that throws stops
+   * the rest and is passed on. `answers`: the event is the player's answer to a toggle.
    */
-  const showLockScreen = (artwork?: string) => {
-    const attempts = artwork === undefined ? [undefined] : [artwork, undefined];
-    for (const picture of attempts) {
-      try {
-        audio.setActiveForLockScreen(true, metadata(picture), lockScreenOptions);
-        dispatch({ type: 'lockScreenShown' });
-        return;
-      } catch {
-        // Tried again without the picture, or at the next connection.
-      }
-    }
-  };
-
-  /** Runs a call that starts playback on `connection`, with the platform's word on its start. */
-  const startPlayback = (connection: number, call: () => void) => {
+  private dispatch(event: StreamEvent, answers = false): Promise<void> | undefined {
+    if (this.released) return undefined;
+    const transition = streamTransition(this.state, event, this.now());
+    this.state = transition.state;
+    const pending: Promise<void>[] = [];
     try {
-      playback.runStartingPlayback(
-        call,
-        () => dispatch({ type: 'started', connection }, true),
-        (reason) => dispatch({ type: 'refused', connection, reason }, true),
-      );
-    } catch (error) {
-      dispatch({ type: 'playThrew', connection, error }, true);
-      throw error;
+      for (const effect of transition.effects) {
+        const result = this.run(effect);
+        if (result) pending.push(result);
+      }
+    } finally {
+      if (!this.released) this.update();
+      if (answers) this.answer();
     }
-  };
+    return pending.length > 0 ? Promise.all(pending).then(() => {}) : undefined;
+  }
 
   /** Runs one effect; a seek gives its promise back. */
-  const run = (effect: StreamEffect): Promise<void> | undefined => {
+  private run(effect: StreamEffect): Promise<void> | undefined {
+    const { audio } = this;
     switch (effect.type) {
       case 'connect':
-        startPlayback(effect.connection, () => {
-          audio.replace(entry);
+        this.startPlayback(effect.connection, () => {
+          audio.replace(this.entry);
           audio.play();
         });
         // The web's player takes the Media Session's handlers back with every new item.
-        playback.claimRemoteControls?.(remoteControls);
+        this.playback.claimRemoteControls?.(this.remoteControls);
         return undefined;
       case 'resume':
-        startPlayback(effect.connection, () => audio.play());
+        this.startPlayback(effect.connection, () => audio.play());
         return undefined;
       case 'pause':
         audio.pause();
@@ -188,139 +209,133 @@ export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
       case 'seekToStart':
         return audio.seekTo(0);
       case 'showLockScreen':
-        showLockScreen(effect.artwork);
-        playback.claimRemoteControls?.(remoteControls);
+        if (showLockScreen(audio, effect.artwork)) this.dispatch({ type: 'lockScreenShown' });
+        this.playback.claimRemoteControls?.(this.remoteControls);
         return undefined;
       case 'updateLockScreen':
         try {
-          audio.updateLockScreenMetadata(metadata(effect.artwork));
+          audio.updateLockScreenMetadata(lockScreenMetadata(effect.artwork));
         } catch {
           // The notification keeps its title without the picture.
         }
         return undefined;
       case 'opened':
-        opening?.resolve();
-        opening = undefined;
-        return undefined;
       case 'openFailed':
-        opening?.reject(effect.reason);
-        opening = undefined;
+        if (effect.type === 'opened') this.opening?.resolve();
+        else this.opening?.reject(effect.reason);
+        this.opening = undefined;
         return undefined;
     }
-  };
-
-  /** After every transition: tells the listeners of a new is-playing value, re-arms the timers. */
-  const update = () => {
-    const at = now();
-    if (checksProgress(state) && !progressTimer) {
-      progressTimer = setInterval(
-        () => dispatch({ type: 'check', time: audio.currentTime }),
-        progressCheckMs,
-      );
-    } else if (!checksProgress(state)) {
-      clearInterval(progressTimer);
-      progressTimer = undefined;
-    }
-    clearTimeout(deadlineTimer);
-    const deadline = nextDeadline(state);
-    if (deadline !== undefined && deadline > at) {
-      deadlineTimer = setTimeout(() => dispatch({ type: 'deadline' }), deadline - at);
-    }
-    const playing = isPlaying(state, at);
-    if (playing !== notified) {
-      notified = playing;
-      for (const listener of [...listeners]) listener();
-    }
-  };
-
-  /**
-   * Takes one event through the model and runs its effects in order; a call that throws stops
-   * the rest and is passed on. `answers`: the event is the player's answer to a toggle.
-   */
-  function dispatch(event: StreamEvent, answers = false): Promise<void> | undefined {
-    if (released) return undefined;
-    const transition = streamTransition(state, event, now());
-    state = transition.state;
-    const pending: Promise<void>[] = [];
-    try {
-      for (const effect of transition.effects) {
-        const result = run(effect);
-        if (result) pending.push(result);
-      }
-    } finally {
-      if (!released) update();
-      if (answers) answer();
-    }
-    return pending.length > 0 ? Promise.all(pending).then(() => {}) : undefined;
   }
 
-  const statusSubscription = audio.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-    const held = state.connection;
-    const showsNewItem = held !== undefined && playback.showsNewItem(status, now() - held.madeAt);
-    dispatch({ type: 'status', reading: playback.read(status, audio), showsNewItem }, true);
-  });
+  /** Runs a call that starts playback on `connection`, with the platform's word on its start. */
+  private startPlayback(connection: number, call: () => void) {
+    try {
+      this.playback.runStartingPlayback(
+        call,
+        () => this.dispatch({ type: 'started', connection }, true),
+        (reason) => this.dispatch({ type: 'refused', connection, reason }, true),
+      );
+    } catch (error) {
+      this.dispatch({ type: 'playThrew', connection, error }, true);
+      throw error;
+    }
+  }
 
-  return {
-    async open() {
-      if (released) return;
-      const since = state.connections;
-      await setAudioMode(streamAudioMode);
-      const artwork = await artworkUrl();
-      if (released) return;
-      const start = new Promise<void>((resolve, reject) => (opening = { resolve, reject }));
-      try {
-        dispatch({ type: 'open', artwork, since });
-      } catch {
-        // The start's failure is the opening's: `start` carries it.
-      }
-      if (state.opening === undefined && opening) {
-        // Next or a tap connected while this set up: there is no start of its own to wait for.
-        opening.resolve();
-        opening = undefined;
-      }
-      return start;
-    },
+  /** After every transition: tells the listeners of a new is-playing value, re-arms the timers. */
+  private update() {
+    const at = this.now();
+    const checking = checksProgress(this.state);
+    if (checking && !this.progressTimer) {
+      this.progressTimer = setInterval(
+        () => this.dispatch({ type: 'check', time: this.audio.currentTime }),
+        progressCheckMs,
+      );
+    } else if (!checking) {
+      clearInterval(this.progressTimer);
+      this.progressTimer = undefined;
+    }
+    clearTimeout(this.deadlineTimer);
+    const deadline = nextDeadline(this.state);
+    if (deadline !== undefined && deadline > at) {
+      this.deadlineTimer = setTimeout(() => this.dispatch({ type: 'deadline' }), deadline - at);
+    }
+    const playing = isPlaying(this.state, at);
+    if (playing !== this.notified) {
+      this.notified = playing;
+      for (const listener of [...this.listeners]) listener();
+    }
+  }
 
-    isPlaying: () => isPlaying(state, now()),
+  private answer() {
+    for (const done of [...this.waiting]) done();
+    this.waiting.clear();
+  }
 
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-
-    async playOrPause() {
-      if (released) return;
-      const answered = nextAnswer();
-      dispatch({ type: 'tap' });
-      return answered;
-    },
-
-    async previous() {
-      await dispatch({ type: 'previous' });
-    },
-
-    async next() {
-      try {
-        dispatch({ type: 'next' });
-      } catch {
-        // The model has marked the connection failed; the control offers play.
-      }
-    },
-
-    release() {
-      if (released) return;
-      released = true;
-      clearInterval(progressTimer);
-      clearTimeout(deadlineTimer);
-      statusSubscription.remove();
-      listeners.clear();
-      answer();
-      opening?.resolve();
-      opening = undefined;
-      audio.clearLockScreenControls();
-      audio.release();
-    },
+  readonly open = async (): Promise<void> => {
+    if (this.released) return;
+    const since = this.state.connections;
+    await this.setAudioMode(streamAudioMode);
+    const artwork = await this.artworkUrl();
+    if (this.released) return;
+    const start = new Promise<void>((resolve, reject) => (this.opening = { resolve, reject }));
+    try {
+      this.dispatch({ type: 'open', artwork, since });
+    } catch {
+      // The start's failure is the opening's: `start` carries it.
+    }
+    if (this.state.opening === undefined && this.opening) {
+      // Next or a tap connected while this set up: there is no start of its own to wait for.
+      this.opening.resolve();
+      this.opening = undefined;
+    }
+    return start;
   };
+
+  readonly isPlaying = (): boolean => isPlaying(this.state, this.now());
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly playOrPause = async (): Promise<void> => {
+    if (this.released) return;
+    const answered = new Promise<void>((resolve) => this.waiting.add(resolve));
+    this.dispatch({ type: 'tap' });
+    return answered;
+  };
+
+  readonly previous = async (): Promise<void> => {
+    await this.dispatch({ type: 'previous' });
+  };
+
+  readonly next = async (): Promise<void> => {
+    try {
+      this.dispatch({ type: 'next' });
+    } catch {
+      // The model has marked the connection failed; the control offers play.
+    }
+  };
+
+  readonly release = (): void => {
+    if (this.released) return;
+    this.released = true;
+    clearInterval(this.progressTimer);
+    clearTimeout(this.deadlineTimer);
+    this.statusSubscription.remove();
+    this.listeners.clear();
+    this.answer();
+    this.opening?.resolve();
+    this.opening = undefined;
+    this.audio.clearLockScreenControls();
+    this.audio.release();
+  };
+}
+
+/** The stream player over expo-audio (or the player `deps` give). */
+export function createStreamPlayer(deps: StreamPlayerDeps = {}): StreamPlayer {
+  return new StreamDriver(deps);
 }
 
 /**
