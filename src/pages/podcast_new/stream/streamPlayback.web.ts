@@ -1,12 +1,14 @@
-// Web twin: a browser confirms or refuses a start only through play()'s promise, which expo-audio drops.
+// Web twin: a browser answers a start only through play()'s promise, which expo-audio keeps to itself.
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { RemoteControls, StatusReading, StreamPlayback } from './streamPlaybackContract';
 
 /**
- * expo-audio's web player calls `HTMLMediaElement.play()` and drops the promise it returns, so a
- * browser's autoplay refusal or an unreachable stream becomes an unhandled rejection and nothing
- * else: no status event says so. While `call` runs (synchronously, so nothing else interleaves),
+ * expo-audio's web player calls `HTMLMediaElement.play()` and does not hand out the promise it
+ * returns. Version 57 dropped it, so a refusal became an unhandled rejection; 58 catches it and
+ * sends a status with the error, except for an interrupted play (`AbortError`) and a play of an
+ * element it has since replaced. A start is still only known from the promise, and a status comes
+ * only at the next time update, up to half a second later. While `call` runs (synchronously, so nothing else interleaves),
  * every element's `play()` is wrapped to keep its promise and mark it handled. Undefined outside a
  * browser.
  */
