@@ -1,5 +1,6 @@
 // Screens and components run twice, under the iOS and the Android presets, each with that
-// phone's safe-area insets (src/__fixtures__/deviceMetrics.js); logic, web-only and build tests run once.
+// phone's safe-area insets (src/__fixtures__/deviceMetrics.js); logic and build tests run once, and
+// the web-only screens once under the web preset (react-native-web in jsdom).
 const shared = {
   setupFiles: ['./jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/\\.tmp/'],
@@ -40,7 +41,13 @@ module.exports = {
       ...shared,
       displayName: 'logic',
       preset: 'jest-expo',
-      testMatch: ['**/?(*.)+(test).ts', webScreenTests],
+      testMatch: ['**/?(*.)+(test).ts'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: [webScreenTests],
     },
   ],
 };

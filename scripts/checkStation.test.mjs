@@ -4,10 +4,12 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import CodecParser from 'codec-parser';
 
 import { repoRoot, testCertificate } from '../e2e/harness.mjs';
 import { startIcecast } from '../e2e/icecast.mjs';
@@ -15,7 +17,7 @@ import { decodeBody } from '../src/pages/podcast_new/nowPlaying/decodeBody.ts';
 import { Station } from '../station/station.ts';
 import { runCli } from './checkStation/cli.ts';
 import { framing } from './checkStation/framing.ts';
-import { byteOrderMark } from './checkStation/nowPlaying.ts';
+import { byteOrderMark, charsetVerdict } from './checkStation/nowPlaying.ts';
 import { formatLine } from './checkStation/report.ts';
 
 const webOrigin = 'http://127.0.0.1:8080';
@@ -58,8 +60,12 @@ async function check(args) {
   let out = '';
   const code = await runCli([...args, '--json'], {}, (text) => (out += text));
   const { ok, results } = JSON.parse(out);
-  // The Facebook hand-off is a rule of the build: it fetches nothing.
-  for (const { address } of results.filter((result) => result.subject !== 'Facebook page')) {
+  // The Facebook hand-off is a rule of the build, and an address that does not parse is not
+  // asked: neither fetches anything.
+  const fetched = results.filter(
+    (result) => result.subject !== 'Facebook page' && URL.canParse(result.address),
+  );
+  for (const { address } of fetched) {
     assert.match(address, /^https?:\/\/127\.0\.0\.1[:/]/, `${address} is not on this machine`);
   }
   assert.equal(ok, code === 0);
@@ -67,6 +73,15 @@ async function check(args) {
 }
 
 const lineOf = (result) => `${result.subject}: ${formatLine(result).trim()}`;
+
+/** A Content-Security-Policy of about `bytes`, its length in hosts that may serve scripts. */
+function largePolicy(bytes) {
+  const hosts = Array.from(
+    { length: Math.ceil(bytes / 32) },
+    (_, i) => `https://cdn${i}.tessaly.example`,
+  );
+  return `default-src 'self'; script-src 'self' ${hosts.join(' ')}`;
+}
 
 describe('against the local station', () => {
   test('every check passes', async () => {
@@ -103,10 +118,33 @@ describe('against the local station', () => {
 
   const bom = Buffer.from([0xef, 0xbb, 0xbf]);
   const asciiRecord = { songTitle: 'Sabah', lyrics: 'Sabah\nbir\niki', artworkUrl: null };
+  // An empty artworkUrl shows the logo: no cover to check, here or in the build's settings.
+  const coverless = { ...asciiRecord, artworkUrl: '' };
+  const turkishRecord = { songTitle: 'Sabah Güneşi', lyrics: 'Uyan artık', artworkUrl: '' };
+  // windows-1254 has ş at 0xFE, where Latin-1 has þ; the rest of this record is Latin-1 too.
+  const windows1254 = Buffer.from(
+    JSON.stringify(turkishRecord).replace(/ş/g, 'þ').replace(/ı/g, 'ý'),
+    'latin1',
+  );
+  // 0.0.0.0 reaches this machine, but it is no loopback name: a browser trusts no plain http
+  // there, and it is an origin other than 127.0.0.1's.
+  const elsewhere = (s) => s.url.replace('127.0.0.1', '0.0.0.0');
+  const httpsApp = ['--web-origin', 'https://app.tessaly.example'];
+  // Three MP3 frames (some 80 ms), then an ID3 tag that says it holds 8 MiB, and its zeros.
+  const frames = [
+    ...new CodecParser('audio/mpeg', {}).parseAll(
+      readFileSync(join(repoRoot, 'station/media/loop.mp3')),
+    ),
+  ].slice(0, 3);
+  const padded = Buffer.concat([
+    ...frames.map((frame) => frame.data),
+    Buffer.from([0x49, 0x44, 0x33, 0x04, 0x00, 0x00, 0x04, 0x00, 0x00, 0x00]),
+    Buffer.alloc(8 * 1024 * 1024),
+  ]);
   const portal =
     '<!doctype html><html><head><title>Kablosuz ağa giriş</title></head><body><form>…</form></body></html>';
 
-  // Each row breaks one thing, and exactly that check fails.
+  // Each row breaks one thing, and exactly that check fails. `args` go after the usual ones.
   const rows = [
     {
       name: 'a 500',
@@ -137,10 +175,77 @@ describe('against the local station', () => {
       ],
     },
     {
+      name: 'UTF-8 bytes labelled charset=iso-8859-1',
+      breakIt: (s) =>
+        s.queueAnswers({
+          contentType: 'application/json; charset=iso-8859-1',
+          body: turkishRecord,
+        }),
+      fails: [
+        'now playing',
+        'charset',
+        /^application\/json; charset=iso-8859-1, but the bytes are UTF-8: /,
+      ],
+    },
+    {
+      name: 'windows-1254 bytes with no charset',
+      breakIt: (s) => s.queueAnswers({ contentType: 'application/json', body: windows1254 }),
+      fails: [
+        'now playing',
+        'charset',
+        /^application\/json, no charset, and the bytes are not UTF-8: /,
+      ],
+    },
+    {
       name: 'no CORS header',
       breakIt: (s) => s.withholdApiCors(),
       fails: ['now playing', 'web app', /^no Access-Control-Allow-Origin: /],
     },
+    {
+      name: 'a redirect without CORS before an answer with it',
+      breakIt: (s) => {
+        s.withholdApiCors();
+        s.queueAnswers({ redirectTo: '/api/next' });
+      },
+      fails: [
+        'now playing',
+        'web app',
+        /^no Access-Control-Allow-Origin on the 302 redirect at http:\/\/127\.0\.0\.1:\d+\/api: /,
+      ],
+    },
+    {
+      name: "an answer allowing only the web app's origin, past a redirect to another origin",
+      breakIt: (s) => {
+        s.setNowPlaying(coverless);
+        s.queueAnswers(
+          { redirectTo: `${elsewhere(s)}/api` },
+          { headers: { 'Access-Control-Allow-Origin': webOrigin } },
+        );
+      },
+      fails: [
+        'now playing',
+        'web app',
+        /, not \* after a redirect to another origin, where the browser sends "Origin: null"/,
+      ],
+    },
+    {
+      name: 'a plain http address inside the redirect chain, under an https web app',
+      args: httpsApp,
+      breakIt: (s) => {
+        s.setNowPlaying(coverless);
+        s.queueAnswers({ redirectTo: `${elsewhere(s)}/api/next` });
+      },
+      fails: [
+        'now playing',
+        'web app',
+        /^a plain http address \(http:\/\/0\.0\.0\.0:\d+\/api\/next, reached by a redirect\), which https:\/\/app\.tessaly\.example may not fetch/,
+      ],
+    },
+    ...['http://', 'http://['].map((artworkUrl) => ({
+      name: `an artworkUrl of ${JSON.stringify(artworkUrl)}`,
+      breakIt: (s) => s.setNowPlaying({ ...asciiRecord, artworkUrl }),
+      fails: ['cover of the answer', 'address', /^not a valid address/],
+    })),
     {
       name: 'a 2 MB body',
       breakIt: (s) =>
@@ -163,6 +268,20 @@ describe('against the local station', () => {
       fails: ['stream', 'Content-Type', /^text\/html: players take audio\/mpeg or AAC/],
     },
     {
+      name: 'a TLS stream redirected to the plain one',
+      breakIt: (s) => s.redirectStreams(`${s.url}/stream`, 'tls'),
+      fails: [
+        'stream (TLS)',
+        'certificate',
+        /^redirected to plain http \(http:\/\/127\.0\.0\.1:\d+\/stream\)/,
+      ],
+    },
+    {
+      name: 'a stream that fills the byte cap with three frames and an ID3 tag of zeros',
+      breakIt: (s) => s.floodStreams(padded, 'plain'),
+      fails: ['stream', 'real time', /^8(\.\d)? MiB in .*, but only \d+ ms of audio in it/],
+    },
+    {
       name: 'a stream that stalls after its head start',
       breakIt: (s) => s.stallStreamsAfterHeadStart(true, 'tls'),
       fails: [
@@ -180,13 +299,19 @@ describe('against the local station', () => {
         /^refuses frames \(X-Frame-Options: DENY\) and the web app shows it in its viewer/,
       ],
     },
+    {
+      name: 'a site whose headers pass what browsers take',
+      breakIt: (s) =>
+        s.setSiteHeaders({ 'Content-Security-Policy': largePolicy(300 * 1024) }, 'veronde'),
+      fails: ['site', 'connection', /^headers too large: more than 256 KiB$/],
+    },
   ];
 
-  for (const { name, breakIt, fails } of rows) {
+  for (const { name, breakIt, fails, args = [] } of rows) {
     test(`fails on ${name}, and on nothing else`, async () => {
       station.reset();
       breakIt(station);
-      const { code, failures } = await check([...stationFlags(), ...limits]);
+      const { code, failures } = await check([...stationFlags(), ...limits, ...args]);
       assert.equal(failures.length, 1, failures.map(lineOf).join('\n'));
       const [failure] = failures;
       const [subject, checkName, seen] = fails;
@@ -196,6 +321,43 @@ describe('against the local station', () => {
       assert.equal(code, 1);
     });
   }
+
+  test('a large but valid Content-Security-Policy passes, as browsers take it', async () => {
+    station.reset();
+    station.setSiteHeaders({ 'Content-Security-Policy': largePolicy(40 * 1024) }, 'veronde');
+    const { code, failures } = await check([...stationFlags(), ...limits, '--only', 'sites']);
+    assert.deepEqual(failures.map(lineOf), []);
+    assert.equal(code, 0);
+  });
+
+  test('a stream that reaches the byte cap with audio in every byte passes as faster than real time', async () => {
+    station.reset();
+    const loop = readFileSync(join(repoRoot, 'station/media/loop.mp3'));
+    station.floodStreams(
+      Buffer.concat(Array(Math.ceil((9 * 2 ** 20) / loop.length)).fill(loop)),
+      'plain',
+    );
+    const { code, results, failures } = await check([
+      ...stationFlags(),
+      ...limits,
+      '--only',
+      'stream',
+    ]);
+    assert.deepEqual(failures.map(lineOf), []);
+    assert.equal(code, 0);
+    const realTime = results.find(
+      (result) => result.subject === 'stream' && result.check === 'real time',
+    );
+    assert.match(realTime.seen, /^faster than real time: /);
+  });
+
+  test('a web origin that does not parse is refused before anything is asked', async () => {
+    let out = '';
+    const args = [...stationFlags(), ...limits, '--web-origin', 'https://a b'];
+    const code = await runCli(args, {}, (text) => (out += text));
+    assert.equal(code, 2, out);
+    assert.match(out, /^--web-origin: scheme and host/m);
+  });
 
   test('npm run check-station takes the station from EXPO_PUBLIC_STATION_URL, prints a line a check and exits 1 on a failure', async () => {
     station.reset();
@@ -312,6 +474,26 @@ describe('rules without a station', () => {
       assert.equal(framing(headers, page, origin).refuses, refuses);
     });
   }
+
+  test('the charset is judged against the bytes under it', () => {
+    const utf8 = Buffer.from('{"songTitle":"Güneş"}');
+    const ascii = Buffer.from('{"songTitle":"Sabah"}');
+    const latin1 = Buffer.from('{"songTitle":"Gün"}', 'latin1');
+    const cases = [
+      ['application/json; charset=utf-8', utf8, true],
+      ['application/json', utf8, true],
+      ['application/json', latin1, false],
+      ['application/json; charset=iso-8859-1', ascii, true],
+      ['application/json; charset=iso-8859-1', latin1, true],
+      ['application/json; charset=iso-8859-1', utf8, false],
+      ['application/json; charset=us-ascii', ascii, true],
+      ['application/json; charset=us-ascii', utf8, false],
+    ];
+    for (const [contentType, body, passes] of cases) {
+      const verdict = charsetVerdict(contentType, body);
+      assert.equal(verdict.outcome === 'pass', passes, `${contentType}: ${verdict.seen}`);
+    }
+  });
 
   test('a byte-order mark is always reported, with whether the app’s own decoding takes it', () => {
     const json = Buffer.from('{"songTitle":"A"}');

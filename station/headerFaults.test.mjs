@@ -79,6 +79,28 @@ describe('scripted headers for the station check', () => {
     assert.ok(flowing.body.length > 8000 + 8000, `${flowing.body.length} bytes in 1.5 s`);
   });
 
+  test('a stream redirect or flood for one kind of connection leaves the other as it was', async (t) => {
+    const station = await withStation(t);
+    station.redirectStreams('/elsewhere', 'tls');
+    const flood = Buffer.alloc(600 * 1024, 0x5a);
+    station.floodStreams(flood, 'plain');
+    const [plain, overTls] = await Promise.all([
+      get(`${station.url}/stream`, { ms: 2000 }),
+      get(`${secure(station)}/stream`),
+    ]);
+    assert.deepEqual([overTls.status, overTls.headers.location], [302, '/elsewhere']);
+    assert.equal(plain.status, 200);
+    assert.ok(plain.body.equals(flood), `${plain.body.length} bytes, not the flood's`);
+
+    station.reset();
+    const [again, tlsAgain] = await Promise.all([
+      get(`${station.url}/stream`),
+      get(`${secure(station)}/stream`),
+    ]);
+    assert.deepEqual(again.body.subarray(0, 2), Buffer.from([0xff, 0xfb]));
+    assert.equal(tlsAgain.status, 200);
+  });
+
   test('site headers go on one site or on all, and nowhere else', async (t) => {
     const station = await withStation(t);
     station.setSiteHeaders({ 'X-Frame-Options': 'DENY' }, 'veronde');

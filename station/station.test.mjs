@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { request } from 'node:http';
 import { request as secureRequest } from 'node:https';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -617,8 +618,16 @@ describe('the station over TLS', () => {
   // The first bytes of a ClientHello: a handshake record that never comes to an end.
   const halfHello = Buffer.from([0x16, 0x03, 0x01, 0x00, 0xc8, 0x01, 0x00]);
   const later = (ms, action) => setTimeout(action, ms);
-  // What a client does on a fresh socket, and how the connection should end: the client leaves,
-  // the station closes it once it has been quiet too long, or the station answers.
+  const cutOff = 'GET /api HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: Tes';
+  // A header a byte at a time, never quiet for long: only a bound on the whole headers ends it.
+  const trickle = (socket) => {
+    socket.write(cutOff);
+    const timer = setInterval(() => socket.write('s'), quietMs / 6);
+    socket.once('close', () => clearInterval(timer));
+  };
+  // What a client does on a fresh socket (or one past its TLS handshake), and how the connection
+  // should end: the client leaves, the station closes it once it has been quiet or slow too long,
+  // or the station answers.
   const fuzz = [
     ['a TCP reset before the first byte', (socket) => socket.resetAndDestroy(), 'client left'],
     ['a connection that never sends a byte', () => {}, 'closed by the station'],
@@ -637,16 +646,48 @@ describe('the station over TLS', () => {
       (socket) => later(quietMs / 3, () => socket.write(requestText('GET /api HTTP/1.1'))),
       'answered',
     ],
+    [
+      'a plain request cut off in its headers',
+      (socket) => socket.write(cutOff),
+      'closed by the station',
+    ],
+    ['a plain request whose headers trickle in', trickle, 'closed by the station'],
+    [
+      'a request cut off in its headers, after the TLS handshake',
+      (socket) => socket.write(cutOff),
+      'closed by the station',
+      'tls',
+    ],
+    [
+      'a request whose headers trickle in, after the TLS handshake',
+      trickle,
+      'closed by the station',
+      'tls',
+    ],
+    [
+      'a request after the TLS handshake and a pause shorter than the bound',
+      (socket) => later(quietMs / 3, () => socket.write(requestText('GET /api HTTP/1.1'))),
+      'answered',
+      'tls',
+    ],
   ];
 
-  /** Opens a socket, lets `act` drive it and reports how it ended, or 'held' after 10 bounds. */
-  function attempt(url, act) {
+  /**
+   * Opens a socket, over TLS when asked, lets `act` drive it and reports how it ended, or 'held'
+   * after 10 bounds.
+   */
+  function attempt(url, act, over = 'plain') {
     const { hostname, port } = new URL(url);
     return new Promise((resolve) => {
       const started = Date.now();
       let reply = '';
       let closedByPeer = false;
-      const socket = connect(Number(port), hostname, () => act(socket));
+      const socket =
+        over === 'tls'
+          ? tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false }, () =>
+              act(socket),
+            )
+          : connect(Number(port), hostname, () => act(socket));
       socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
       socket.on('end', () => (closedByPeer = true));
       socket.on('error', () => (closedByPeer = true));
@@ -683,10 +724,14 @@ describe('the station over TLS', () => {
     });
   }
 
-  test('a client that resets or keeps quiet neither stops the station nor holds a connection', async (t) => {
-    const station = await withStation(t, { tls: testCertificate(), quietTimeoutMs: quietMs });
-    for (const [name, act, expected] of fuzz) {
-      const { ended, afterMs } = await attempt(station.url, act);
+  test('a client that resets, keeps quiet or is slow with its headers neither stops the station nor holds a connection', async (t) => {
+    const station = await withStation(t, {
+      tls: testCertificate(),
+      quietTimeoutMs: quietMs,
+      headersTimeoutMs: quietMs,
+    });
+    for (const [name, act, expected, over] of fuzz) {
+      const { ended, afterMs } = await attempt(station.url, act, over);
       assert.equal(ended, expected, name);
       if (ended === 'closed by the station')
         assert.ok(afterMs >= quietMs * 0.9, `${name}: ${afterMs} ms`);
@@ -695,5 +740,15 @@ describe('the station over TLS', () => {
       await assertStillServes(station.url);
       assert.equal(await secureGet(station.url), 200, `${name}: https`);
     }
+  });
+
+  test('without a certificate too, a request slow with its headers is closed at the bound', async (t) => {
+    const station = await withStation(t, { headersTimeoutMs: quietMs });
+    for (const act of [(socket) => socket.write(cutOff), trickle]) {
+      const { ended, afterMs } = await attempt(station.url, act);
+      assert.equal(ended, 'closed by the station');
+      assert.ok(afterMs >= quietMs * 0.9, `${afterMs} ms`);
+    }
+    await assertStillServes(station.url);
   });
 });

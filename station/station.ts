@@ -9,7 +9,8 @@ import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } f
 import { plainOrTls } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
-import { streamHeadStartOnly, type StreamScope } from './streamFaults';
+import { closeSlowHeaders } from './slowHeaders';
+import { streamFlood, streamHeadStartOnly, type StreamScope } from './streamFaults';
 import { streamLoop, type StreamOptions } from './streamer';
 
 // tsx may load this file from a data: URL, where __dirname is wrong but __filename holds.
@@ -60,6 +61,12 @@ export type StationOptions = {
   tls?: SecureContextOptions;
   /** With `tls`: how long a connection may stay quiet before its first byte, or in its handshake. */
   quietTimeoutMs?: number;
+  /**
+   * How long a connection, plain or TLS, may take to bring its request's headers, from when it
+   * is handed over (or from its last answer, when kept alive). Default 20 s: a player's GET fits
+   * in one packet, and 20 s outlasts TCP's retransmissions of it on a poor mobile link.
+   */
+  headersTimeoutMs?: number;
 };
 
 export type ApiRequestLog = { method: string; url: string; headers: IncomingMessage['headers'] };
@@ -93,12 +100,15 @@ export class Station extends EventEmitter {
   private streamDownMode: StreamDownMode | undefined;
   private streamTypes = new Map<StreamScope, string>();
   private stalledScopes = new Set<StreamScope>();
+  private streamRedirects = new Map<StreamScope, string>();
+  private streamFloods = new Map<StreamScope, Uint8Array>();
   private siteHeaders = new Map<string | undefined, Record<string, string>>();
   private apiCorsWithheld = false;
 
   constructor(private readonly options: StationOptions = {}) {
     super();
     this.songs = options.catalogue ?? defaultCatalogue;
+    closeSlowHeaders(this.server, options.headersTimeoutMs ?? 20_000);
   }
 
   async listen(): Promise<this> {
@@ -280,6 +290,27 @@ export class Station extends EventEmitter {
   }
 
   /**
+   * New stream connections over `over` are redirected (302) to `location`; `undefined` ends that.
+   */
+  redirectStreams(location: string | undefined, over?: StreamScope): void {
+    for (const scope of scopes(over)) {
+      if (location === undefined) this.streamRedirects.delete(scope);
+      else this.streamRedirects.set(scope, location);
+    }
+  }
+
+  /**
+   * New stream connections over `over` get `bytes` in place of the MP3, far faster than real
+   * time (`streamFlood`), then nothing more, left open; `undefined` ends that.
+   */
+  floodStreams(bytes: Uint8Array | undefined, over?: StreamScope): void {
+    for (const scope of scopes(over)) {
+      if (bytes === undefined) this.streamFloods.delete(scope);
+      else this.streamFloods.set(scope, bytes);
+    }
+  }
+
+  /**
    * Extra or replacing headers (X-Frame-Options, CSP…) on the pages of one site under `/site/`,
    * or of every site when `site` is left out; `undefined` headers drop them again.
    */
@@ -296,6 +327,8 @@ export class Station extends EventEmitter {
   private clearHeaderFaults(): void {
     this.streamTypes.clear();
     this.stalledScopes.clear();
+    this.streamRedirects.clear();
+    this.streamFloods.clear();
     this.siteHeaders.clear();
     this.apiCorsWithheld = false;
   }
@@ -377,6 +410,12 @@ export class Station extends EventEmitter {
       return;
     }
     const scope: StreamScope = (req.socket as { encrypted?: boolean }).encrypted ? 'tls' : 'plain';
+    const redirect = this.streamRedirects.get(scope);
+    if (redirect !== undefined) {
+      res.writeHead(302, { Location: redirect, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': this.streamTypes.get(scope) ?? 'audio/mpeg',
       'Cache-Control': 'no-cache, no-store',
@@ -392,7 +431,9 @@ export class Station extends EventEmitter {
       this.openStreams.delete(res);
       this.emit('stream-close');
     });
-    if (this.stalledScopes.has(scope)) streamHeadStartOnly(res, this.mp3, this.options.stream);
+    const flood = this.streamFloods.get(scope);
+    if (flood) streamFlood(res, flood);
+    else if (this.stalledScopes.has(scope)) streamHeadStartOnly(res, this.mp3, this.options.stream);
     else streamLoop(res, this.mp3, this.options.stream);
   }
 

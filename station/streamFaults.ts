@@ -21,3 +21,25 @@ export function streamHeadStartOnly(
     due -= length;
   }
 }
+
+/** A flood goes out in pieces this large, one every `floodPauseMs`: some 25 MB a second. */
+const floodPiece = 256 * 1024;
+const floodPauseMs = 10;
+
+/**
+ * Sends `bytes` far faster than any stream plays, then nothing, leaving `res` open. The pauses
+ * give the flood a floor on the time it takes, however fast the machine: a test can then tell
+ * the audio in it from the time it took.
+ */
+export function streamFlood(res: Writable, bytes: Uint8Array): void {
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed || offset >= bytes.length) return;
+    const piece = bytes.subarray(offset, offset + floodPiece);
+    offset += piece.length;
+    const later = () => setTimeout(next, floodPauseMs);
+    if (res.write(piece)) later();
+    else res.once('drain', later);
+  };
+  next();
+}

@@ -5,7 +5,7 @@ import { stationAddresses, StationSettings } from '@/settings';
 import type { CheckContext } from './context';
 import { checkCover } from './covers';
 import { checkNowPlaying } from './nowPlaying';
-import { formatJson, formatText, type CheckResult, type Verdict } from './report';
+import { fail, formatJson, formatText, type CheckResult, type Verdict } from './report';
 import { checkFacebookHandOff, checkSite } from './sites';
 import { checkStream } from './stream';
 
@@ -80,6 +80,24 @@ function plan(
 const within = (subject: string, address: string) => (verdicts: Verdict[]) =>
   verdicts.map((verdict): CheckResult => ({ subject, address, ...verdict }));
 
+/**
+ * A check that throws has met something its author did not foresee: it fails a line of its own
+ * and every other check is still reported.
+ */
+function unbroken<T>(check: Promise<T>, instead: (broken: Verdict) => T): Promise<T> {
+  return check.catch((error: unknown) =>
+    instead(
+      fail(
+        'check',
+        `the check itself broke off: ${error instanceof Error ? error.message : String(error)}`,
+        'report this to the app’s developers, with the address',
+      ),
+    ),
+  );
+}
+
+const lines = (check: Promise<Verdict[]>) => unbroken(check, (broken) => [broken]);
+
 /** Every check of the plan, run side by side, in a fixed order. */
 export async function checkStation(
   addresses: Plan,
@@ -90,7 +108,10 @@ export async function checkStation(
   const { nowPlayingUrl, defaultArtworkUrl, streamUrl, secureStreamUrl } = addresses;
   const nowPlaying =
     nowPlayingUrl && (wanted('now-playing') || wanted('covers'))
-      ? checkNowPlaying(nowPlayingUrl, context)
+      ? unbroken(checkNowPlaying(nowPlayingUrl, context), (broken) => ({
+          verdicts: [broken],
+          song: undefined,
+        }))
       : undefined;
   const covers = wanted('covers')
     ? (async () => {
@@ -99,7 +120,10 @@ export async function checkStation(
         const answerCover = song?.artworkUrl;
         if (answerCover && answerCover !== defaultArtworkUrl) {
           results.push(
-            ...within('cover of the answer', answerCover)(await checkCover(answerCover, context)),
+            ...within(
+              'cover of the answer',
+              answerCover,
+            )(await lines(checkCover(answerCover, context))),
           );
         }
         if (defaultArtworkUrl) {
@@ -107,7 +131,7 @@ export async function checkStation(
             ...within(
               'default cover',
               defaultArtworkUrl,
-            )(await checkCover(defaultArtworkUrl, context)),
+            )(await lines(checkCover(defaultArtworkUrl, context))),
           );
         }
         return results;
@@ -116,10 +140,12 @@ export async function checkStation(
   const streams = wanted('stream')
     ? Promise.all([
         streamUrl
-          ? checkStream(streamUrl, context, { secure: false }).then(within('stream', streamUrl))
+          ? lines(checkStream(streamUrl, context, { secure: false })).then(
+              within('stream', streamUrl),
+            )
           : [],
         secureStreamUrl
-          ? checkStream(secureStreamUrl, context, { secure: true }).then(
+          ? lines(checkStream(secureStreamUrl, context, { secure: true })).then(
               within('stream (TLS)', secureStreamUrl),
             )
           : [],
@@ -128,7 +154,9 @@ export async function checkStation(
   const sites = wanted('sites')
     ? Promise.all(
         addresses.sites.map((site) =>
-          checkSite(site, StationSettings.sitesRefusingFrames, context).then(within('site', site)),
+          lines(checkSite(site, StationSettings.sitesRefusingFrames, context)).then(
+            within('site', site),
+          ),
         ),
       )
     : Promise.resolve([]);
@@ -187,7 +215,7 @@ export async function runCli(
     unknown.length ? `--only: unknown ${unknown.join(', ')}` : '',
     timeout > 0 ? '' : '--timeout: a number of seconds above 0',
     streamSeconds > 1 ? '' : '--stream-seconds: a number of seconds above 1',
-    origin === undefined || /^https?:\/\/[^/]+$/.test(origin)
+    origin === undefined || (/^https?:\/\/[^/]+$/.test(origin) && URL.canParse(origin))
       ? ''
       : '--web-origin: scheme and host, like https://app.example',
   ].filter(Boolean);

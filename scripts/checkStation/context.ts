@@ -38,8 +38,22 @@ function isLoopbackHost(hostname: string): boolean {
  */
 export function blockedAsMixedContent(context: CheckContext, url: string): boolean {
   const pageSecure = context.webOrigin === undefined || context.webOrigin.startsWith('https:');
-  const target = new URL(url);
-  return pageSecure && target.protocol === 'http:' && !isLoopbackHost(target.hostname);
+  const target = URL.parse(url);
+  return pageSecure && target?.protocol === 'http:' && !isLoopbackHost(target.hostname);
+}
+
+/**
+ * The first address of a redirect chain that the web app may not load as mixed content, with how
+ * it was reached in words: the browser judges every request of the chain, not its ends.
+ */
+export function mixedContentIn(
+  context: CheckContext,
+  chain: readonly string[],
+): { url: string; where: string } | undefined {
+  const at = chain.findIndex((url) => blockedAsMixedContent(context, url));
+  if (at < 0) return undefined;
+  const url = chain[at]!;
+  return { url, where: at === 0 ? '' : ` (${url}, reached by a redirect)` };
 }
 
 export function formatMs(ms: number): string {

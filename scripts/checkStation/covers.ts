@@ -1,9 +1,9 @@
 import { isWebAddress } from '@/addresses';
 import {
-  blockedAsMixedContent,
   deadline,
   formatBytes,
   formatMs,
+  mixedContentIn,
   webAppName,
   type CheckContext,
 } from './context';
@@ -18,37 +18,43 @@ const afterConnection = ['status', 'type', 'size'];
 
 /** A cover as the app loads it: an http(s) address that answers with an image of sensible size. */
 export async function checkCover(url: string, context: CheckContext): Promise<Verdict[]> {
-  if (!isWebAddress(url)) {
-    return [
-      fail(
+  const unusable = !isWebAddress(url)
+    ? fail(
         'address',
         'not an http(s) address: the app loads no other kind and shows no cover',
         'give the cover an https address',
-      ),
+      )
+    : !URL.canParse(url)
+      ? fail(
+          'address',
+          'not a valid address: no browser or phone loads it, and the app shows no cover',
+          'give the cover a valid https address',
+        )
+      : undefined;
+  if (unusable) {
+    return [
+      unusable,
       ...['connection', ...afterConnection].map((check) => skip(check, 'no address to load')),
     ];
   }
-  const verdicts: Verdict[] = [
-    blockedAsMixedContent(context, url)
-      ? fail(
-          'address',
-          `plain http, which ${webAppName(context)} may not load (mixed content)`,
-          'serve covers over https',
-        )
-      : pass('address', url.slice(0, url.indexOf(':'))),
-  ];
   const signal = deadline(context);
   let answer: Answer;
   try {
     answer = await ask(url, { signal, ca: context.ca });
   } catch (error) {
     return [
-      ...verdicts,
+      addressVerdict([url], context),
       connectionFailure(error, 'the cover'),
       ...afterConnection.map((check) => skip(check, 'no answer to check')),
     ];
   }
-  verdicts.push(connectionVerdict(answer));
+  const verdicts: Verdict[] = [
+    addressVerdict(
+      answer.hops.map((hop) => hop.url),
+      context,
+    ),
+    connectionVerdict(answer),
+  ];
   if (answer.status !== 200) {
     answer.response.destroy();
     return [
@@ -92,4 +98,15 @@ export async function checkCover(url: string, context: CheckContext): Promise<Ve
     verdicts.push(pass('size', `${formatBytes(read.bytes.length)} in ${ms}`));
   }
   return verdicts;
+}
+
+/** The cover's address, and each it is redirected to: a page of the web app loads none over plain http. */
+function addressVerdict(chain: readonly string[], context: CheckContext): Verdict {
+  const blocked = mixedContentIn(context, chain);
+  if (!blocked) return pass('address', chain[0]!.slice(0, chain[0]!.indexOf(':')));
+  return fail(
+    'address',
+    `plain http${blocked.where}, which ${webAppName(context)} may not load (mixed content)`,
+    'serve covers over https',
+  );
 }

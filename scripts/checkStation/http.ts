@@ -15,11 +15,27 @@ export type TlsSeen = {
   altNames: string | undefined;
 };
 
+/** One answer of a redirect chain, the last one included. */
+export type Hop = {
+  url: string;
+  status: number;
+  statusText: string;
+  headers: IncomingMessage['headers'];
+  tls: TlsSeen | undefined;
+  /**
+   * Whether a browser asks this address with "Origin: null": an earlier redirect left an origin
+   * other than the page's for another (the fetch standard's tainted origin).
+   */
+  tainted: boolean;
+};
+
 export type Answer = {
   /** The address that answered, after the redirects followed. */
   url: string;
   /** Every address asked, in order. */
   asked: string[];
+  /** Every answer, the redirects first: each is judged, as a browser judges each. */
+  hops: Hop[];
   status: number;
   statusText: string;
   headers: IncomingMessage['headers'];
@@ -31,7 +47,11 @@ export type Answer = {
 };
 
 export type AskOptions = {
-  headers?: Record<string, string>;
+  /**
+   * The web app's origin, sent as Origin the way a browser sends it along the chain. Left out,
+   * no Origin is sent, and the page is taken to be of an origin unlike every address's.
+   */
+  origin?: string;
   /** The whole exchange is cut at this time, whatever stage it is in. */
   signal: AbortSignal;
   /** Extra certificate authorities (PEM) trusted beside Node's own. */
@@ -51,10 +71,39 @@ export class AskError extends Error {
 
   /** What to change, in plain words, when no answer came at all. */
   fix(what: string): string {
-    return this.code === 'EPROTO'
-      ? `serve ${what} over TLS at this https address`
-      : `make ${what} answer at this address`;
+    switch (this.code) {
+      case 'EPROTO':
+        return `serve ${what} over TLS at this https address`;
+      case 'HPE_HEADER_OVERFLOW':
+        return `send ${what} with headers under ${headerCapText}: browsers refuse an answer whose headers are larger`;
+      case invalidAddress:
+        return `give ${what} a valid http(s) address`;
+      case invalidLocation:
+        return "make the redirect's Location a valid http(s) address";
+      default:
+        return `make ${what} answer at this address`;
+    }
   }
+}
+
+/** AskError's codes for an address that does not parse: one given, or a redirect's Location. */
+const invalidAddress = 'INVALID_ADDRESS';
+const invalidLocation = 'INVALID_LOCATION';
+
+/**
+ * The most header bytes an answer may bring, Chromium's own cap: Node's default of 16 KiB would
+ * refuse a large but valid Content-Security-Policy that every browser takes.
+ */
+const headerCap = 256 * 1024;
+const headerCapText = `${headerCap / 1024} KiB`;
+
+/**
+ * Whether a redirect from `from` to `to` taints the request's origin: it leaves an origin that is
+ * not the page's for another. An unknown page origin is unlike every address's.
+ */
+function taints(pageOrigin: string | undefined, from: string, to: string): boolean {
+  const left = new URL(from).origin;
+  return left !== new URL(to).origin && left !== (pageOrigin && new URL(pageOrigin).origin);
 }
 
 /** The failed `connection` verdict for a request to `what` that brought no answer at all. */
@@ -72,26 +121,45 @@ export function connectionFailure(error: unknown, what: string): Verdict {
 export async function ask(url: string, options: AskOptions): Promise<Answer> {
   const started = performance.now();
   const asked: string[] = [];
-  const { maxRedirects = 5 } = options;
+  const hops: Hop[] = [];
+  const { maxRedirects = 5, origin } = options;
   let address = url;
+  let tainted = false;
   for (let hop = 0; ; hop++) {
     asked.push(address);
-    const answer = await askOnce(address, options, asked);
+    if (!URL.canParse(address)) {
+      throw new AskError(
+        `${JSON.stringify(address)} is not a valid address`,
+        asked,
+        invalidAddress,
+      );
+    }
+    const headers: Record<string, string> =
+      origin === undefined ? {} : { Origin: tainted ? 'null' : origin };
+    const answer = await askOnce(address, { ...options, headers }, asked);
+    const { response, ...seen } = answer;
+    hops.push({ url: address, ...seen, tainted });
     const location = answer.headers.location;
     if (answer.status >= 300 && answer.status < 400 && location && hop < maxRedirects) {
-      answer.response.destroy();
-      address = new URL(location, address).href;
+      response.destroy();
+      if (!URL.canParse(location, address)) {
+        const message = `a redirect to ${JSON.stringify(location)}, which is not a valid address`;
+        throw new AskError(message, asked, invalidLocation);
+      }
+      const next = new URL(location, address).href;
+      tainted ||= taints(origin, address, next);
+      address = next;
       continue;
     }
-    return { ...answer, url: address, asked, headersMs: performance.now() - started };
+    return { ...answer, url: address, asked, hops, headersMs: performance.now() - started };
   }
 }
 
 function askOnce(
   url: string,
-  { headers = {}, signal, ca }: AskOptions,
+  { headers, signal, ca }: AskOptions & { headers: Record<string, string> },
   asked: string[],
-): Promise<Omit<Answer, 'url' | 'asked' | 'headersMs'>> {
+): Promise<Omit<Answer, 'url' | 'asked' | 'hops' | 'headersMs'>> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const secure = target.protocol === 'https:';
@@ -107,6 +175,7 @@ function askOnce(
         headers,
         agent: false,
         signal,
+        maxHeaderSize: headerCap,
         ...(secure
           ? { rejectUnauthorized: false, ...(ca?.length ? { ca: withRoots(ca) } : {}) }
           : {}),
@@ -162,6 +231,8 @@ function describeError(error: NodeJS.ErrnoException, signal: AbortSignal): strin
       return 'the connection was reset';
     case 'ETIMEDOUT':
       return 'the connection timed out';
+    case 'HPE_HEADER_OVERFLOW':
+      return `headers too large: more than ${headerCapText}`;
     case 'EPROTO': {
       if (/wrong version number/.test(error.message)) {
         return 'no TLS here: the server answers plain HTTP on this port';

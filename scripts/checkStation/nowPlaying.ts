@@ -9,14 +9,14 @@ import {
   songFromBody,
 } from '@/pages/podcast_new/nowPlaying/nowPlayingAnswer';
 import {
-  blockedAsMixedContent,
   deadline,
   formatBytes,
   formatMs,
+  mixedContentIn,
   webAppName,
   type CheckContext,
 } from './context';
-import { ask, connectionFailure, type Answer } from './http';
+import { ask, connectionFailure, type Answer, type Hop } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
 
@@ -34,10 +34,9 @@ export async function checkNowPlaying(
   context: CheckContext,
 ): Promise<{ verdicts: Verdict[]; song: Song | undefined }> {
   const signal = deadline(context);
-  const headers: Record<string, string> = context.webOrigin ? { Origin: context.webOrigin } : {};
   let answer: Answer;
   try {
-    answer = await ask(url, { headers, signal, ca: context.ca });
+    answer = await ask(url, { origin: context.webOrigin, signal, ca: context.ca });
   } catch (error) {
     return {
       verdicts: [
@@ -96,16 +95,15 @@ export async function checkNowPlaying(
       ),
     );
     const contentType = headerText(answer.headers['content-type']);
-    verdicts.push(charsetVerdict(contentType));
     const bom = byteOrderMark(body, contentType);
-    verdicts.push(bom.verdict);
+    verdicts.push(charsetVerdict(contentType, body.subarray(bom.length)), bom.verdict);
     const record = recordVerdict(bom.accepted ? body : body.subarray(bom.length), contentType);
     if (!bom.accepted) record.verdict.seen = `past the byte-order mark: ${record.verdict.seen}`;
     verdicts.push(record.verdict);
     song = bom.accepted ? record.song : undefined;
     verdicts.push(artworkVerdict(record.song));
   }
-  verdicts.push(webAppVerdict(url, answer, context));
+  verdicts.push(webAppVerdict(answer, context));
   return { verdicts, song };
 }
 
@@ -145,21 +143,59 @@ function statusVerdict(answer: Answer): Verdict {
 
 const charsetNames = { 'utf-8': 'UTF-8', 'us-ascii': 'US-ASCII', 'iso-8859-1': 'ISO-8859-1' };
 
-function charsetVerdict(contentType: string | null): Verdict {
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Whether the bytes are valid UTF-8, by the platform's own strict decoder. */
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    fatalUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The label against the bytes under it (past any byte-order mark, which has a check of its own):
+ * the app decodes by the label, so a label that does not fit the bytes garbles Turkish letters
+ * however well the JSON parses.
+ */
+export function charsetVerdict(contentType: string | null, bytes: Uint8Array): Verdict {
   const shown = contentType ?? 'no Content-Type';
   const { named, known } = charsetOf(contentType);
+  const sayUtf8 = 'send UTF-8 and say so: "Content-Type: application/json; charset=utf-8"';
   if (named === undefined) {
-    return pass(
+    return isUtf8(bytes)
+      ? pass(
+          'charset',
+          `${shown}, no charset: the app reads UTF-8, or Latin-1 where the bytes are not UTF-8`,
+        )
+      : fail(
+          'charset',
+          `${shown}, no charset, and the bytes are not UTF-8: the app reads them as Latin-1, so Turkish letters come out wrong`,
+          sayUtf8,
+        );
+  }
+  if (!known) {
+    return fail(
       'charset',
-      `${shown}, no charset: the app reads UTF-8, or Latin-1 where the bytes are not UTF-8`,
+      `${shown}: the app does not know "${named}" and reads the body as ISO-8859-1, so Turkish letters come out wrong`,
+      sayUtf8,
     );
   }
-  if (known) return pass('charset', `${shown}: the app decodes ${charsetNames[known]}`);
-  return fail(
-    'charset',
-    `${shown}: the app does not know "${named}" and reads the body as ISO-8859-1, so Turkish letters come out wrong`,
-    'send UTF-8 and say so: "Content-Type: application/json; charset=utf-8"',
-  );
+  const multiByte = bytes.some((byte) => byte > 0x7f) && isUtf8(bytes);
+  if (known !== 'utf-8' && multiByte) {
+    const how =
+      known === 'us-ascii'
+        ? 'refuses every byte above 127 under it'
+        : 'decodes each of their bytes as a letter of its own, so Turkish letters come out wrong';
+    return fail(
+      'charset',
+      `${shown}, but the bytes are UTF-8: the app ${how}`,
+      'name the charset the bytes are in: "Content-Type: application/json; charset=utf-8"',
+    );
+  }
+  return pass('charset', `${shown}: the app decodes ${charsetNames[known]}`);
 }
 
 const marks: { name: string; bytes: number[] }[] = [
@@ -282,27 +318,55 @@ function artworkVerdict(song: Song | undefined): Verdict {
   return pass('artworkUrl', song.artworkUrl);
 }
 
-function webAppVerdict(url: string, answer: Answer, context: CheckContext): Verdict {
-  if (blockedAsMixedContent(context, url)) {
+/**
+ * Whether the web app may read the answer: every request of the chain must be allowed, as the
+ * browser checks each. Past a redirect from one origin to another it sends "Origin: null", which
+ * only "*" lets through.
+ */
+function webAppVerdict(answer: Answer, context: CheckContext): Verdict {
+  const { hops } = answer;
+  const app = webAppName(context);
+  const blocked = mixedContentIn(
+    context,
+    hops.map((hop) => hop.url),
+  );
+  if (blocked) {
     return fail(
       'web app',
-      `a plain http address, which ${webAppName(context)} may not fetch (mixed content)`,
-      'serve the now-playing service over https too',
+      `a plain http address${blocked.where}, which ${app} may not fetch (mixed content)`,
+      'serve the now-playing service over https too, and every redirect on the way',
     );
   }
-  const allowed = headerText(answer.headers['access-control-allow-origin']);
-  if (allowed === '*' || (allowed !== null && allowed === context.webOrigin)) {
-    return pass('web app', `Access-Control-Allow-Origin: ${allowed}`);
+  const refused = hops.find((hop) => !corsAllows(hop, context.webOrigin));
+  if (!refused) {
+    const last = headerText(hops.at(-1)!.headers['access-control-allow-origin']);
+    const every = hops.length > 1 ? ` on each of the ${hops.length} answers of the chain` : '';
+    return pass('web app', `Access-Control-Allow-Origin: ${last}${every}`);
   }
+  const allowed = headerText(refused.headers['access-control-allow-origin']);
+  const wanted = refused.tainted ? '*' : (context.webOrigin ?? '*');
   const seen =
     allowed === null
       ? 'no Access-Control-Allow-Origin'
-      : `Access-Control-Allow-Origin: ${allowed}, not ${context.webOrigin ?? '*'}`;
+      : `Access-Control-Allow-Origin: ${allowed}, not ${wanted}`;
+  const where =
+    refused !== hops.at(-1)
+      ? ` on the ${refused.status} redirect at ${refused.url}`
+      : refused.tainted
+        ? ' after a redirect to another origin, where the browser sends "Origin: null"'
+        : '';
+  const orOrigin = context.webOrigin && !refused.tainted ? ` (or ${context.webOrigin})` : '';
   return fail(
     'web app',
-    `${seen}: the browser keeps the answer from ${webAppName(context)}, which shows the station name`,
-    `send "Access-Control-Allow-Origin: *"${context.webOrigin ? ` (or ${context.webOrigin})` : ''} with every answer`,
+    `${seen}${where}: the browser keeps the answer from ${app}, which shows the station name`,
+    `send "Access-Control-Allow-Origin: *"${orOrigin} with every answer${hops.length > 1 ? ', the redirects too' : ''}`,
   );
+}
+
+/** A browser's CORS check of one answer of the chain. */
+function corsAllows(hop: Hop, webOrigin: string | undefined): boolean {
+  const allowed = headerText(hop.headers['access-control-allow-origin']);
+  return allowed === '*' || (!hop.tainted && allowed !== null && allowed === webOrigin);
 }
 
 function shorten(text: string, length = 60): string {

@@ -1,6 +1,6 @@
 import { hasAnyAddressPrefix } from '@/addresses';
 import { navigationDecision } from '@/pages/facebookHandOff';
-import { blockedAsMixedContent, deadline, webAppName, type CheckContext } from './context';
+import { deadline, mixedContentIn, webAppName, type CheckContext } from './context';
 import { framing } from './framing';
 import { ask, connectionFailure, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
@@ -42,11 +42,15 @@ export async function checkSite(
   const handling = listed
     ? 'sitesRefusingFrames lists it, so the web app opens it in a new tab'
     : 'the web app shows it in its viewer';
-  if (!listed && blockedAsMixedContent(context, answer.url)) {
+  const blocked = mixedContentIn(
+    context,
+    answer.hops.map((hop) => hop.url),
+  );
+  if (!listed && blocked) {
     verdicts.push(
       fail(
         'framing',
-        `a plain http page, which ${webAppName(context)} may not frame (mixed content); ${handling}`,
+        `a plain http page${blocked.where}, which ${webAppName(context)} may not frame (mixed content); ${handling}`,
         'serve the site over https',
       ),
     );

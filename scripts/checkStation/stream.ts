@@ -31,7 +31,8 @@ export async function checkStream(
   { secure }: { secure: boolean },
 ): Promise<Verdict[]> {
   const verdicts: Verdict[] = [];
-  if (secure && !url.startsWith('https:')) {
+  const plainAddress = secure && !url.startsWith('https:');
+  if (plainAddress) {
     verdicts.push(
       fail(
         'certificate',
@@ -56,7 +57,16 @@ export async function checkStream(
     ];
   }
   clearTimeout(connectTimer);
-  const certificate = certificateVerdict(answer);
+  const plainHop = secure ? answer.hops.find((hop) => !hop.url.startsWith('https:')) : undefined;
+  const certificate = plainAddress
+    ? undefined
+    : plainHop
+      ? fail(
+          'certificate',
+          `redirected to plain http (${plainHop.url}): a page served over https may not play it`,
+          'keep the TLS mount and every redirect from it on https',
+        )
+      : certificateVerdict(answer);
   if (certificate) verdicts.push(certificate);
   if (answer.status !== 200) {
     controller.abort();
@@ -215,12 +225,18 @@ function listen(
     const later = audioMs - early;
     const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}`;
     if (bytes > streamByteCap) {
+      // The cap ends the listening early: only the audio in those bytes says whether it kept up.
+      const took = `${formatBytes(bytes)} in ${formatMs(elapsed)}`;
       return {
         frames,
-        realTime: pass(
-          'real time',
-          `faster than real time: ${formatBytes(bytes)} in ${formatMs(elapsed)}`,
-        ),
+        realTime:
+          audioMs >= elapsed
+            ? pass('real time', `faster than real time: ${took}, ${formatMs(audioMs)} of audio`)
+            : fail(
+                'real time',
+                `${took}, but only ${formatMs(audioMs)} of audio in it: the rest is no audio the player can play, and it will stall`,
+                "send the encoder's frames and nothing else: no padding, no tags between them",
+              ),
       };
     }
     if (ended !== undefined) {

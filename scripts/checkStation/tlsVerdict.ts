@@ -16,16 +16,26 @@ function certificateFix(code: string | undefined, host: string): string {
   }
 }
 
-/** The TLS verdict on an https answer, or undefined for plain http. */
+/**
+ * The TLS verdict on an answer reached over https, or undefined when no address of its chain was
+ * https. A client refuses the chain at its first certificate it does not accept, redirect or not.
+ */
 export function certificateVerdict(answer: Answer): Verdict | undefined {
-  const { tls } = answer;
-  if (!tls) return undefined;
-  const host = new URL(answer.url).hostname;
+  const secure = answer.hops.filter((hop) => hop.tls);
+  const hop = secure.find((each) => !each.tls!.authorized) ?? secure.at(-1);
+  if (!hop) return undefined;
+  const tls = hop.tls!;
+  const host = new URL(hop.url).hostname;
   const names = tls.altNames ?? tls.subject ?? 'no name';
+  const at = hop === answer.hops.at(-1) ? '' : `at ${hop.url}, a redirect: `;
   const about = `${names}; issued by ${tls.issuer ?? 'unknown'}; valid until ${tls.validTo ?? 'unknown'}`;
   return tls.authorized
     ? pass('certificate', `valid for ${host} (${about})`)
-    : fail('certificate', `not accepted: ${tls.error} (${about})`, certificateFix(tls.error, host));
+    : fail(
+        'certificate',
+        `${at}not accepted: ${tls.error} (${about})`,
+        certificateFix(tls.error, host),
+      );
 }
 
 /** Connection and time to the headers, with the certificate's verdict for an https answer. */

@@ -95,6 +95,16 @@ export function nativeDownloadAsync(
   };
 }
 
+// Not in react-native's exports map, so jest-expo (and this file) reach it by its full path.
+type AssetRegistry = {
+  registerAsset(asset: ReturnType<typeof packagerAsset>): number;
+  getAssetByID(id: number): unknown;
+};
+const reactNativeAssetRegistry = path.join(
+  path.dirname(require.resolve('react-native/package.json')),
+  'src/private/assets/AssetRegistry.js',
+);
+
 /**
  * Makes the modules loaded after it resolve the bundled asset at `assetPath` as `build` does on this Jest project's
  * platform, with `__DEV__` as that build has it. Call inside `jest.isolateModules`; the returned
@@ -108,19 +118,22 @@ export function asPhoneBuild(
 ): () => void {
   const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
   const os = Platform.OS === 'android' ? 'android' : 'ios';
-  const assets = [packagerAsset(assetPath)];
+  const picture = packagerAsset(assetPath);
+  const assets = [picture];
   jest.doMock('react-native/Libraries/NativeModules/specs/NativeSourceCode', () => ({
     __esModule: true,
     default: { getConstants: () => ({ scriptURL: scriptUrls[os][build] }) },
   }));
   // jest-expo answers every id with one made-up asset; a build has the real registry, and the
-  // module Metro makes of a picture registers it there and exports its id.
-  jest.doMock('@react-native/assets-registry/registry', () =>
-    jest.requireActual('@react-native/assets-registry/registry'),
-  );
+  // module Metro makes of a picture registers it there (its assetRegistryPath) and exports its
+  // id. React Native reads the same store behind a private path, through a getter that requires
+  // it on each read: after `isolateModules` that require lands in Jest's outer registry, so both
+  // paths are given this one instance, as a bundle has one.
+  const registry = jest.requireActual<{ AssetRegistry: AssetRegistry }>(reactNativeAssetRegistry);
+  jest.doMock(reactNativeAssetRegistry, () => registry);
+  jest.doMock('react-native/asset-registry', () => registry.AssetRegistry);
   jest.doMock(path.resolve(__dirname, '../..', assetPath), () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory can only require
-    require('@react-native/assets-registry/registry').registerAsset(assets[0]),
+    registry.AssetRegistry.registerAsset(picture),
   );
   // jest-expo runs everything as inside Expo Go (whose updates module serves assets itself); a
   // build of the app has neither Expo Go nor expo-updates.

@@ -1,7 +1,7 @@
 // Web twin: lottie-web's light canvas player stands in for the native animation view.
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light_canvas';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 import { animationClock } from './animationClock';
 import { canvasSettings, loadedLottie, loadLottie } from './lottiePlayer';
@@ -16,7 +16,7 @@ export type { LottieProps } from './lottieProps';
  * beat as every other animation; it rests while the page is hidden or covered by an opaque overlay.
  */
 export function Lottie({ source, style, testID }: LottieProps) {
-  const host = useRef<View>(null);
+  const host = useRef<ViewInstance>(null);
   const [item, setItem] = useState<AnimationItem | null>(null);
   const restingFrame = useRef(0);
   const active = useAnimationsActive();

@@ -9,7 +9,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  View,
+  type StyleProp,
+  type ViewStyle,
+  type ViewInstance,
+} from 'react-native';
 
 import {
   isUsable,
@@ -71,7 +79,7 @@ export function SharedElementSource({
   children,
   store = defaultStore,
 }: SharedElementProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const onLayout = useCallback(() => {
     ref.current?.measureInWindow((x, y, width, height) =>
       store.register(tag, { x, y, width, height }),
@@ -110,7 +118,7 @@ export function SharedElementTarget({
   children,
   store = defaultStore,
 }: SharedElementProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const [willMove] = useState(() => store.has(tag));
   const [phase, setPhase] = useState<'measuring' | 'moving' | 'still'>(
     willMove ? 'measuring' : 'still',

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import { useCoveredByOpaqueOverlay } from './opaqueCover';
 
 // "inactive" is a passing state on iOS (app switcher, a call banner); only the background stops
 // the animations. In a browser the background is a hidden page (another tab, a locked phone).
-const isActive = (state: AppStateStatus | null | undefined) => state !== 'background';
+const isActive = (state: string | null | undefined) => state !== 'background';
 
 function subscribe(onChange: () => void) {
   const subscription = AppState.addEventListener('change', onChange);

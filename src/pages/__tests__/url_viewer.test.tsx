@@ -140,7 +140,7 @@ describe('UrlViewer keeps pages inside its rules', () => {
 
   /** What the web view does with a navigation of `url`: loads it or not, and what it opens. */
   async function webViewDecides(url: string, isTopFrame = true) {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openExternally = jest.fn(async () => {});
     await renderViewer(openExternally);

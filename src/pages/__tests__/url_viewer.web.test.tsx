@@ -1,19 +1,12 @@
-/**
- * @jest-environment jsdom
- */
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { UrlViewer } from '@/pages/url_viewer.web';
 
-// Render the way the web build does: react-native-web views into a real DOM.
-jest.mock('react-native', () => jest.requireActual('react-native-web'));
-
 let host: HTMLDivElement;
 let root: Root;
 
 beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   void globalThis.fetch;
 });
 

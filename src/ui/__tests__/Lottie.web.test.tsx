@@ -1,15 +1,9 @@
-/**
- * @jest-environment jsdom
- */
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import ripple from '@/assets/images/ripple.json';
 import { Lottie } from '@/ui/Lottie.web';
 import type { LottieProps } from '@/ui/lottieProps';
-
-// Render the way the web build does: react-native-web views into a real DOM.
-jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
 type FakeItem = {
   goToAndStop: jest.Mock;
@@ -93,7 +87,6 @@ async function mount(props: Partial<LottieProps> = {}) {
 }
 
 beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   // Expo's setup installs fetch lazily and warns that its native logger is missing under jsdom;
   // let that happen now rather than after the last test.
   void globalThis.fetch;

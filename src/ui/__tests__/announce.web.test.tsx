@@ -1,15 +1,9 @@
-/**
- * @jest-environment jsdom
- */
 import { NavigationContext } from '@react-navigation/native';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AccessibilityInfo } from 'react-native';
 
 import { useAnnouncedOnIos } from '@/ui/announce';
-
-// The web build's own AccessibilityInfo: it says a screen reader is always on.
-jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
 function Said({ text }: { text: string }) {
   useAnnouncedOnIos(text);

@@ -20,11 +20,11 @@ describe('lottieBoxStyle', () => {
     ['an animation without a size adds nothing', animation(0, 0), { height: 60 }, undefined],
     ['a lone width takes the proportions', animation(400, 200), { width: 120 }, 2],
   ])('%s', (_, source, style, aspectRatio) => {
-    const flat = StyleSheet.flatten(lottieBoxStyle(source, style));
+    const flat = StyleSheet.flatten(lottieBoxStyle(source, style)) ?? {};
     expect(flat.aspectRatio).toBe(aspectRatio);
     expect([flat.width, flat.height]).toEqual([
-      StyleSheet.flatten(style).width,
-      StyleSheet.flatten(style).height,
+      StyleSheet.flatten(style)?.width,
+      StyleSheet.flatten(style)?.height,
     ]);
   });
 });
