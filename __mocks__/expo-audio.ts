@@ -1,8 +1,8 @@
 /**
  * expo-audio for jest: the real module needs its native player class, which jest-expo does not
  * provide, so importing it fails. This stand-in records the calls made on each player and lets a
- * test push status events. Every argument goes through the conversions of the library's Android
- * module (the records of AudioRecords.kt, the signatures of AudioModule.kt) as expo-modules-core
+ * test push status events. Every argument goes through the conversions of expo-audio 58's Android
+ * module (the records of AudioRecords.kt, the signatures of AudioModule.kt) as expo-modules-core 58
  * performs them: what a phone would refuse throws here (or rejects, for the async functions), and
  * a refused call is not recorded.
  */
@@ -39,12 +39,18 @@ export const androidRecords = {
   AudioLockScreenOptions: record('AudioLockScreenOptions', {
     showSeekForward: bool,
     showSeekBackward: bool,
+    showNextTrack: bool,
+    showPreviousTrack: bool,
     isLiveStream: nullable(bool),
+    seekForwardIntervalSeconds: double,
+    seekBackwardIntervalSeconds: double,
   }),
   AudioMode: record('AudioMode', {
     shouldPlayInBackground: bool,
     shouldRouteThroughEarpiece: nullable(bool),
-    interruptionMode: nullable(enumerable('doNotMix', 'duckOthers', 'mixWithOthers')),
+    interruptionMode: nullable(
+      enumerable('doNotMix', 'doNotMixPersistent', 'duckOthers', 'mixWithOthers'),
+    ),
     allowsBackgroundRecording: bool,
     playsInSilentMode: bool,
   }),
@@ -99,10 +105,12 @@ export class FakeAudioPlayer {
   private readonly listeners = new Set<StatusListener>();
 
   constructor(source: unknown = null) {
+    // createAudioPlayer's defaults: updateInterval, keepAudioSessionActive,
+    // preferredForwardBufferDuration, and allowsExternalPlayback (read by iOS only).
     convertArguments(
       'AudioPlayer constructor',
-      [resolveSource(source), 500, false, 0],
-      [nullable(AudioSource), double, bool, double],
+      [resolveSource(source), 500, false, 0, true],
+      [nullable(AudioSource), double, bool, double, nullable(bool)],
     );
     this.source = source;
   }
@@ -138,7 +146,7 @@ export class FakeAudioPlayer {
   }
 
   replace(source: unknown, ...rest: unknown[]): void {
-    callSync('replace', [resolveSource(source), ...rest], [AudioSource]);
+    callSync('replace', [resolveSource(source), ...rest], [nullable(AudioSource)]);
     this.calls.push(['replace', source]);
     this.source = source;
     this.currentTime = 0;

@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 
 import { byTestId, newPhonePage, watchCanvasDraws } from '../e2e/harness.mjs';
-import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying/index.ts';
 import {
   appearanceProbe,
   fetchProbe,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
-import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying/index.ts';
 import { byTestId, gate, setUp, waitForText } from './harness.mjs';
 
 const onAir = {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying/index.ts';
 import { byTestId, phoneViewport, repoRoot, setUp, waitForText } from './harness.mjs';
 
 const shots = join(repoRoot, 'test-results', 'layout');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { test } from 'node:test';
 
-import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying.ts';
+import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying/index.ts';
 import { byTestId, setUp, waitForText } from './harness.mjs';
 
 const record = (songTitle) => ({ songTitle, lyrics: `${songTitle}\nBir satır`, artworkUrl: '' });

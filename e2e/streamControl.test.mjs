@@ -99,21 +99,26 @@ test('paused in the app, resumed through the Media Session, then a dead connecti
   assert.deepEqual(errors, []);
 });
 
-test('a 35 s pause: play connects afresh, and the sound is live', async (t) => {
-  const { station, page, errors } = await openApp(t, { clock: true });
-  await untilAudio(page, soundingPast(1), 'a second of sound');
-  await byTestId(page, 'play-pause').click();
-  const paused = await untilAudio(page, (s) => s.paused && s.offers === 'Oynat', 'the pause');
+for (const [how, play] of [
+  ['the control', (page) => byTestId(page, 'play-pause').click()],
+  ['the Media Session’s handler', (page) => pressSessionAction(page, 'play')],
+]) {
+  test(`a 35 s pause, then play through ${how}: a new connection, and the sound is live`, async (t) => {
+    const { station, page, errors } = await openApp(t, { clock: true });
+    await untilAudio(page, soundingPast(1), 'a second of sound');
+    await byTestId(page, 'play-pause').click();
+    const paused = await untilAudio(page, (s) => s.paused && s.offers === 'Oynat', 'the pause');
 
-  await page.clock.fastForward(35_000);
-  await byTestId(page, 'play-pause').click();
-  const live = await untilAudio(
-    page,
-    (s) => s.created === paused.created + 1 && soundingPast(1)(s),
-    'sound over a new connection',
-  );
-  assert.equal(station.streamConnections, 2);
-  await station.waitForStreams((open) => open === 1);
-  assert.deepEqual(live.unhandled, []);
-  assert.deepEqual(errors, []);
-});
+    await page.clock.fastForward(35_000);
+    await play(page);
+    const live = await untilAudio(
+      page,
+      (s) => s.created === paused.created + 1 && soundingPast(1)(s),
+      'sound over a new connection',
+    );
+    assert.equal(station.streamConnections, 2);
+    await station.waitForStreams((open) => open === 1);
+    assert.deepEqual(live.unhandled, []);
+    assert.deepEqual(errors, []);
+  });
+}

@@ -13,7 +13,7 @@ import CodecParser from 'codec-parser';
 
 import { repoRoot, testCertificate } from '../e2e/harness.mjs';
 import { startIcecast } from '../e2e/icecast.mjs';
-import { decodeBody } from '../src/pages/podcast_new/decodeBody.ts';
+import { decodeBody } from '../src/pages/podcast_new/nowPlaying/decodeBody.ts';
 import { Station } from '../station/station.ts';
 import { runCli } from './checkStation/cli.ts';
 import { framing } from './checkStation/framing.ts';

@@ -1,13 +1,13 @@
 import { Readable } from 'node:stream';
 
 import type { Song } from '@/models/song';
-import { charsetOf, decodeBody } from '@/pages/podcast_new/decodeBody';
+import { charsetOf, decodeBody } from '@/pages/podcast_new/nowPlaying/decodeBody';
 import { fetchDeadlinePeriods, refreshPeriodMs } from '@/pages/podcast_new/nowPlaying';
 import {
   nowPlayingBodyLimit,
   readBodyWithin,
   songFromBody,
-} from '@/pages/podcast_new/nowPlayingAnswer';
+} from '@/pages/podcast_new/nowPlaying/nowPlayingAnswer';
 import {
   deadline,
   formatBytes,

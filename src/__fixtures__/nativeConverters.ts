@@ -1,6 +1,8 @@
 /**
  * What expo-modules-core's Android side does with the arguments of a native function before the
- * module's own code sees them, for the test doubles of native modules. A value the converters
+ * module's own code sees them, for the test doubles of native modules. Read from expo-modules-core
+ * 58, whose converters take a `ConverterContext` where 57's took the `AppContext`: what each
+ * accepts and refuses is the same. A value the converters
  * reject throws here as it would on a phone: synchronously from a `Function`, as a rejection from
  * an `AsyncFunction`.
  *

@@ -1,7 +1,7 @@
 import { createAudioPlayer, FakeAudioPlayer, setAudioModeAsync } from '@/__mocks__/expo-audio';
 import { appleUrl, javaNetUrl, NativeConversionError } from '@/__fixtures__/nativeConverters';
 import { percentEncodedAddress } from '@/addresses';
-import { isArtworkAddress } from '@/pages/podcast_new/notificationArtwork';
+import { isArtworkAddress } from '@/pages/podcast_new/stream/notificationArtwork';
 
 const options = { isLiveStream: false, showSeekForward: false, showSeekBackward: false };
 
@@ -65,6 +65,17 @@ describe("the expo-audio double refuses what expo-audio's Android module refuses
       (a) => a.setActiveForLockScreen(true, {}, { ...options, showSeekForward: null }),
       /showSeekForward: cannot convert null/,
     ],
+    [
+      'null in an option that 58 added with a default',
+      (a) => a.setActiveForLockScreen(true, {}, { ...options, showNextTrack: null }),
+      /showNextTrack: cannot convert null/,
+    ],
+    [
+      'a string for the seek interval that 58 added',
+      (a) => a.setActiveForLockScreen(true, {}, { ...options, seekForwardIntervalSeconds: '5' }),
+      /seekForwardIntervalSeconds: cannot convert "5" to Double/,
+    ],
+    ['no source: 58 clears the player', (a) => a.replace(null), null],
     ['an extra argument', (a) => a.play(1), /received 1 arguments, expected 0/],
     [
       'a source with a number for its name',
@@ -99,6 +110,9 @@ describe("the expo-audio double refuses what expo-audio's Android module refuses
     );
     await expect(
       setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'doNotMix' }),
+    ).resolves.toBeUndefined();
+    await expect(
+      setAudioModeAsync({ interruptionMode: 'doNotMixPersistent' }),
     ).resolves.toBeUndefined();
     expect(audio.calls).toEqual([]);
   });

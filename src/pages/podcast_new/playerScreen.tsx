@@ -17,7 +17,7 @@ import { lyricsParams, type RootStackParamList } from '@/navigation';
 import { openWebPage } from '@/pages/openWebPage';
 import { StationSettings, streamUrlFor } from '@/settings';
 import { texts } from '@/texts';
-import { fetchSong } from './fetchSong';
+import { fetchSong } from './nowPlaying/fetchSong';
 import { NowPlayingCycle, useNowPlayingHandle, type DisplayState } from './nowPlaying';
 import { createStreamPlayer, openStream, PlayPauseToggle, type StreamPlayer } from './stream';
 

@@ -7,7 +7,7 @@ import { act } from '@testing-library/react-native';
 
 import { Song } from '@/models/song';
 import { fakePlayer, renderOnStack } from '../__fixtures__/playerScreenFixture';
-import type { FetchSongOptions } from '../fetchSong';
+import type { FetchSongOptions } from '@/pages/podcast_new/nowPlaying/fetchSong';
 import { NowPlayingCycle, refreshPeriodMs, type SongFetcher } from '../nowPlaying';
 import { appLog } from '@/log';
 

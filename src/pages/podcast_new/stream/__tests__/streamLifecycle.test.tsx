@@ -1,9 +1,13 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { NowPlayingCycle } from '../nowPlaying';
-import type { StreamPlayer } from '../stream';
-import { PlayerScreenProvider, usePlayerScreenState, type PlayerScreenDeps } from '../playerScreen';
+import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
+import type { StreamPlayer } from '@/pages/podcast_new/stream';
+import {
+  PlayerScreenProvider,
+  usePlayerScreenState,
+  type PlayerScreenDeps,
+} from '@/pages/podcast_new/playerScreen';
 import { appLog } from '@/log';
 
 /** Records setup and teardown steps of the screen's parts in one list, log lines included. */

@@ -19,7 +19,7 @@ import {
   refreshPeriodMs,
   type FetchOutcome,
   type SongFetcher,
-} from '../nowPlaying';
+} from '@/pages/podcast_new/nowPlaying';
 
 // jest-expo puts expo's native fetch stub on globalThis (no sockets in jest); this file's
 // environment keeps Node's own fetch (undici, the WHATWG client closest to the browser's).

@@ -1,10 +1,16 @@
 import {
   MediaElement,
+  MediaSession,
   PlatformPlayer,
   platformPlayback,
   type PlatformName,
 } from '../__fixtures__/streamPlatforms';
-import { connectGraceMs, createStreamPlayer, stallGraceMs, stalePauseMs } from '../stream';
+import {
+  connectGraceMs,
+  createStreamPlayer,
+  stallGraceMs,
+  stalePauseMs,
+} from '@/pages/podcast_new/stream';
 
 type Tap = 'pause' | 'resume' | 'new connection';
 
@@ -19,9 +25,12 @@ type Row = {
   steady?: boolean;
   /** What a tap on the control does then. */
   then: Tap;
+  /** Whether the steps made a new connection (beyond the taps' and next's own). */
+  during?: 'new connection' | 'kept';
 };
 
 const all: PlatformName[] = ['android', 'ios', 'web'];
+const phones: PlatformName[] = ['android', 'ios'];
 
 const rows: Row[] = [
   {
@@ -160,6 +169,122 @@ const rows: Row[] = [
     playing: false,
     then: 'new connection',
   },
+  {
+    name: 'the connection fails, then a play from the notification revives it',
+    platforms: ['android'],
+    steps: (p) => {
+      p.fail();
+      p.idle(2_000);
+      p.osPlay();
+      p.sound(2_000);
+    },
+    playing: true,
+    then: 'pause',
+    during: 'kept',
+  },
+  {
+    name: 'the stream’s body ends, then a play from a headset key revives it',
+    platforms: ['android'],
+    steps: (p) => {
+      p.end();
+      p.idle(2_000);
+      p.osPlay();
+      p.sound(2_000);
+    },
+    playing: true,
+    then: 'pause',
+    during: 'kept',
+  },
+  {
+    name: 'a minute of sound with the screen off, then a stall, then the screen on',
+    platforms: ['android'],
+    steps: (p) => {
+      p.timersStopped(() => {
+        p.sound(60_000);
+        p.starve(10_000);
+      });
+      p.idle(600);
+    },
+    playing: false,
+    then: 'new connection',
+  },
+  {
+    name: 'a tap after a 30 s stall reconnects; no data yet at 3.8 s is still within its grace',
+    platforms: phones,
+    steps: (p, tap) => {
+      p.starve(30_000);
+      // The tap falls between two checks of the time.
+      p.idle(250);
+      tap();
+      p.idle(3_800);
+    },
+    playing: true,
+    then: 'pause',
+  },
+  {
+    name: 'a play from outside after a 60 s pause',
+    platforms: all,
+    steps: (p) => {
+      p.osPause();
+      p.idle(60_000);
+      p.osPlay();
+      p.sound(2_000);
+    },
+    playing: true,
+    then: 'pause',
+    during: 'new connection',
+  },
+  {
+    name: 'a play from outside after a 4 s pause',
+    platforms: all,
+    steps: (p) => {
+      p.osPause();
+      p.idle(4_000);
+      p.osPlay();
+      p.sound(2_000);
+    },
+    playing: true,
+    then: 'pause',
+    during: 'kept',
+  },
+  {
+    name: 'next while the old item’s failure is on its way',
+    platforms: phones,
+    steps: (p, _tap, next) => {
+      p.arrivesLate(p.statuses.failed);
+      next();
+      p.idle(1_000);
+    },
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'next while the old item’s sound is on its way; no data yet at 3.8 s',
+    platforms: phones,
+    steps: (p, _tap, next) => {
+      // Next falls between two checks of the time.
+      p.idle(250);
+      p.arrivesLate(p.statuses.sound);
+      next();
+      p.idle(3_800);
+    },
+    playing: true,
+    steady: true,
+    then: 'pause',
+  },
+  {
+    name: 'a pause, then a play the browser refuses',
+    platforms: ['web'],
+    steps: (p, tap) => {
+      tap();
+      p.idle(2_000);
+      tap();
+      p.refuse();
+    },
+    playing: false,
+    then: 'resume',
+  },
 ];
 
 const cases = rows.flatMap((row) => row.platforms.map((platform) => ({ ...row, platform })));
@@ -170,8 +295,29 @@ beforeAll(() => {
 afterAll(() => {
   delete (globalThis as { HTMLMediaElement?: unknown }).HTMLMediaElement;
 });
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let session: MediaSession;
+beforeEach(() => {
+  jest.useFakeTimers();
+  session = new MediaSession();
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { mediaSession: session },
+    configurable: true,
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  delete (globalThis as { navigator?: unknown }).navigator;
+});
+
+/** A player of `platform` whose clock moves with the app's timers, or without them. */
+function platformPlayer(platform: PlatformName) {
+  return new PlatformPlayer(
+    platform,
+    (ms) => jest.advanceTimersByTime(ms),
+    (ms) => jest.setSystemTime(jest.now() + ms),
+    platform === 'web' ? session : undefined,
+  );
+}
 
 /** What the player's calls after a tap amount to. */
 function tapDid(calls: string[]): Tap | string {
@@ -185,7 +331,7 @@ describe.each(all)('the control on %s, through that platform’s event order', (
   const mine = cases.filter((row) => row.platform === platform);
 
   it.each(mine.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    const p = new PlatformPlayer(platform, (ms) => jest.advanceTimersByTime(ms));
+    const p = platformPlayer(platform);
     const player = createStreamPlayer({
       createAudio: () => p.asAudio,
       setAudioMode: async () => {},
@@ -210,7 +356,23 @@ describe.each(all)('the control on %s, through that platform’s event order', (
       void player.next();
       p.answerCalls();
     };
-    row.steps(p, tap, next);
+    let own = 0;
+    const during = p.callsSince();
+    row.steps(
+      p,
+      () => {
+        own++;
+        tap();
+      },
+      () => {
+        own++;
+        next();
+      },
+    );
+    if (row.during) {
+      const connections = during().filter((name) => name === 'replace').length;
+      expect(connections > own ? 'new connection' : 'kept').toBe(row.during);
+    }
 
     expect(player.isPlaying()).toBe(row.playing);
     if (row.steady) expect(seen).toEqual([]);

@@ -1,7 +1,7 @@
 /**
  * The players of the three platforms as the stream module meets them: the status events each
  * sends (as expo-audio fills them in), and what each does on its own when the listener uses the
- * lock screen, the notification or the Media Session. Read from expo-audio 57's players: Media3 on
+ * lock screen, the notification or the Media Session. Read from expo-audio 58's players: Media3 on
  * Android, AVPlayer on iOS, the media element on the web.
  */
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
@@ -23,6 +23,10 @@ type Statuses = {
   paused: Partial<AudioStatus>;
   /** Sent after a new connection's play, before any data. */
   connecting?: Partial<AudioStatus>;
+  /** The connection failed: the element's `error`, Media3's player error (it goes idle). */
+  failed: Partial<AudioStatus>;
+  /** Media3 after a play from the notification or a headset key on an over connection. */
+  reviving?: Partial<AudioStatus>;
 };
 
 export const platformStatuses: Record<PlatformName, Statuses> = {
@@ -38,6 +42,10 @@ export const platformStatuses: Record<PlatformName, Statuses> = {
     },
     paused: { playing: false, playbackState: 'ready', isLoaded: true },
     connecting: { playing: false, isBuffering: true, playbackState: 'buffering' },
+    failed: { error: 'Source error', playing: false, playbackState: 'idle' },
+    // `prepare` (after an error) or the seek to the default position (after the end): buffering,
+    // with `playing` the intent expo-audio last noted, which the error or the end set to false.
+    reviving: { playing: false, isBuffering: true, playbackState: 'buffering' },
   },
   ios: {
     sound: { playing: true, timeControlStatus: 'playing', isLoaded: true },
@@ -53,6 +61,7 @@ export const platformStatuses: Record<PlatformName, Statuses> = {
       isBuffering: true,
       timeControlStatus: 'waitingToPlayAtSpecifiedRate',
     },
+    failed: { error: 'The operation couldn’t be completed.', playbackState: 'failed' },
   },
   // The element's events: `play` claims playing before data, `timeupdate` every half second of
   // sound, nothing on `waiting`.
@@ -60,6 +69,7 @@ export const platformStatuses: Record<PlatformName, Statuses> = {
     sound: { playing: true, timeControlStatus: 'playing', isLoaded: true },
     paused: { playing: false, timeControlStatus: 'paused', isLoaded: true },
     connecting: { playing: true, timeControlStatus: 'paused', isLoaded: true },
+    failed: { error: 'Playback error (code 2)', playing: false, isLoaded: false },
   },
 };
 
@@ -88,9 +98,17 @@ export class MediaElement {
   }
 }
 
-/** The web player: one element per entry, whose play() the web twin watches. */
+/**
+ * The web player: one element per entry, whose play() the web twin watches. Like expo-audio 58's,
+ * it sets the Media Session's play and pause handlers to its own play() and pause() when made
+ * active for the lock screen, and again with each new entry while active.
+ */
 export class WebAudioPlayer extends FakeAudioPlayer {
   element = new MediaElement();
+  private active = false;
+  constructor(private readonly session?: MediaSession) {
+    super();
+  }
   override play(): void {
     super.play();
     void this.element.play().catch(() => {});
@@ -98,6 +116,29 @@ export class WebAudioPlayer extends FakeAudioPlayer {
   override replace(source: unknown): void {
     super.replace(source);
     this.element = new MediaElement();
+    if (this.active) this.setHandlers();
+  }
+  override setActiveForLockScreen(...args: unknown[]): void {
+    super.setActiveForLockScreen(...args);
+    this.active = args[0] === true;
+    if (this.active) this.setHandlers();
+  }
+  private setHandlers() {
+    this.session?.setActionHandler('play', () => this.play());
+    this.session?.setActionHandler('pause', () => this.pause());
+  }
+}
+
+type Handler = () => void;
+
+/**
+ * The browser's Media Session as far as the players see it: the last handler set for each
+ * action, which a press of the lock screen's or the keyboard's media key calls.
+ */
+export class MediaSession {
+  readonly handlers = new Map<string, Handler | null>();
+  setActionHandler(action: string, handler: Handler | null): void {
+    this.handlers.set(action, handler);
   }
 }
 
@@ -106,12 +147,22 @@ export class PlatformPlayer {
   readonly audio: FakeAudioPlayer;
   readonly statuses: Statuses;
   private calls = 0;
+  /** Statuses the old item sent before a replace, delivered after it. */
+  private late: Partial<AudioStatus>[] = [];
+  /** The connection failed or ended, as far as the player is concerned. */
+  private over = false;
 
+  /**
+   * `advance` moves the clock with the app's timers; `skip` moves it with them stopped (React
+   * Native's timers while an Android phone's screen is off), while the player goes on.
+   */
   constructor(
     readonly platform: PlatformName,
-    private readonly advance: (ms: number) => void,
+    private advance: (ms: number) => void,
+    private readonly skip: (ms: number) => void = advance,
+    private readonly session?: MediaSession,
   ) {
-    this.audio = platform === 'web' ? new WebAudioPlayer() : new FakeAudioPlayer();
+    this.audio = platform === 'web' ? new WebAudioPlayer(session) : new FakeAudioPlayer();
     this.statuses = platformStatuses[platform];
   }
 
@@ -127,8 +178,11 @@ export class PlatformPlayer {
   answerCalls(): void {
     const calls = this.audio.callNames.slice(this.calls);
     this.calls = this.audio.callNames.length;
-    if (calls.includes('replace')) this.emit(this.statuses.connecting);
-    else if (calls.includes('play')) this.emit(this.statuses.sound);
+    if (calls.includes('replace')) {
+      this.over = false;
+      for (const status of this.late.splice(0)) this.audio.emitStatus(status);
+      this.emit(this.statuses.connecting);
+    } else if (calls.includes('play')) this.emit(this.statuses.sound);
     else if (calls.includes('pause')) this.emit(this.statuses.paused);
   }
 
@@ -154,15 +208,73 @@ export class PlatformPlayer {
     this.advance(ms);
   }
 
+  /** `fn` runs with the app's timers stopped, the player's events still coming. */
+  timersStopped(fn: () => void): void {
+    const advance = this.advance;
+    this.advance = this.skip;
+    try {
+      fn();
+    } finally {
+      this.advance = advance;
+    }
+  }
+
+  /** `status` as the current item sends it now, delivered after the app's next replace. */
+  arrivesLate(status: Partial<AudioStatus>): void {
+    this.late.push({ ...status, currentTime: this.audio.currentTime });
+  }
+
+  /** The connection fails. */
+  fail(): void {
+    this.over = true;
+    this.emit(this.statuses.failed);
+  }
+
+  /** The stream's body ends, as Media3 tells it. */
+  end(): void {
+    this.over = true;
+    this.emit({ playing: false, didJustFinish: true, playbackState: 'ended', isLoaded: true });
+  }
+
+  /**
+   * Where the Media Session has the app's handler (the web), a press calls it; otherwise the
+   * player acts on its own and tells it in a status.
+   */
+  private pressed(action: 'play' | 'pause'): boolean {
+    const handler = this.session?.handlers.get(action);
+    if (!handler) return false;
+    handler();
+    this.answerCalls();
+    return true;
+  }
+
+  /**
+   * The browser refuses the element's play(): the promise rejects, and expo-audio 58 sends the
+   * element's status with the error.
+   */
+  refuse(): void {
+    if (!(this.audio instanceof WebAudioPlayer)) throw new Error('only a browser refuses a start');
+    this.audio.element.refuse();
+    this.audio.paused = true;
+    this.emit({ ...this.statuses.paused, error: 'play() failed because the user didn’t interact' });
+  }
+
   /** A pause from the lock screen, the notification, the Media Session or a headset key. */
   osPause(): void {
+    if (this.pressed('pause')) return;
     this.audio.paused = true;
     this.emit(this.statuses.paused);
   }
 
-  /** A play from outside the app, on a connection that still brings sound. */
+  /**
+   * A play from outside the app. Media3 prepares a failed or ended player again first
+   * (`Util.handlePlayButtonAction`), then plays.
+   */
   osPlay(): void {
+    if (this.pressed('play')) return;
     this.audio.paused = false;
+    if (this.over) this.emit(this.statuses.reviving);
+    this.over = false;
     this.emit(this.statuses.sound);
   }
 

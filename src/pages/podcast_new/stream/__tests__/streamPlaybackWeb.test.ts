@@ -165,10 +165,16 @@ describe('what the browser’s status events say', () => {
       { connection: 'ended' },
     ],
     [
-      'stream failed',
-      status(false, false, { error: 'Playback error (code 4)' }),
+      'the element’s error event',
+      status(false, false, { error: 'Playback error (code 4)', isLoaded: false }),
       element(false),
       { connection: 'failed', error: 'Playback error (code 4)' },
+    ],
+    [
+      'a play() the browser refused, reported in a status',
+      status(false, false, { error: 'play() failed', isLoaded: true }),
+      element(true),
+      { refusedStart: true, error: 'play() failed' },
     ],
   ])('%s', (_case, event, audio, reading) => {
     expect(read(event, audio)).toEqual(reading);

@@ -1,10 +1,10 @@
 import type { AudioPlayer } from 'expo-audio';
 
 import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
-import { NowPlayingCycle } from '../nowPlaying';
+import { NowPlayingCycle } from '@/pages/podcast_new/nowPlaying';
 import { platformStatuses } from '../__fixtures__/streamPlatforms';
-import { createPlayerScreenState } from '../playerScreen';
-import { createStreamPlayer, toggleAnswerMs, type StreamPlayer } from '../stream';
+import { createPlayerScreenState } from '@/pages/podcast_new/playerScreen';
+import { createStreamPlayer, toggleAnswerMs, type StreamPlayer } from '@/pages/podcast_new/stream';
 import { iosPlayback } from '../streamPlayback';
 
 const { sound, paused } = platformStatuses.ios;

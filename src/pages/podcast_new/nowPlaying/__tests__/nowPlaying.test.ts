@@ -1,6 +1,10 @@
 import { Song } from '@/models/song';
 import type { FetchSongOptions } from '../fetchSong';
-import { fetchDeadlinePeriods, NowPlayingCycle, refreshPeriodMs } from '../nowPlaying';
+import {
+  fetchDeadlinePeriods,
+  NowPlayingCycle,
+  refreshPeriodMs,
+} from '@/pages/podcast_new/nowPlaying';
 
 /** A fetcher whose calls the test settles by hand, in any order; an abort fails a call, as in a real client. */
 function scriptedFetcher() {

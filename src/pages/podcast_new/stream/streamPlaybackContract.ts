@@ -14,7 +14,17 @@ export type StatusReading = {
   connection?: 'sound' | 'waiting' | 'data' | 'ended' | 'failed';
   /** The player's message, with `connection: 'failed'`. */
   error?: string;
+  /**
+   * With `connection: 'sound'`: the platform's player can sound again over a connection that
+   * failed or ended, on its own (Android's media session prepares it again).
+   */
+  revives?: boolean;
+  /** The platform refused to start playback (the web's autoplay rule); `error` says why. */
+  refusedStart?: boolean;
 };
+
+/** The app's own handlers for a play and a pause from outside it, where the platform lets it. */
+export type RemoteControls = { play(): void; pause(): void };
 
 /**
  * What the platforms' players do differently: what their status events mean and how a start is
@@ -34,4 +44,16 @@ export type StreamPlayback = {
   ): void;
   /** The meaning of one status event; `audio` is the player that sent it, read at once. */
   read(status: AudioStatus, audio: AudioPlayer): StatusReading;
+  /**
+   * Whether a status, `sinceReplaceMs` after the app gave the player a new item, comes from that
+   * item rather than late from the one it replaced. Statuses carry the player's id, not the
+   * item's; they arrive in the order they were sent, so from the first of the new item on every
+   * one is.
+   */
+  showsNewItem(status: AudioStatus, sinceReplaceMs: number): boolean;
+  /**
+   * Sets the app's own handlers for plays and pauses from outside (the web's Media Session), once
+   * the player has set its own: after each new item and each lock-screen activation.
+   */
+  claimRemoteControls?(controls: RemoteControls): void;
 };

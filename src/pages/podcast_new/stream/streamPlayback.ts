@@ -4,6 +4,26 @@ import { Platform } from 'react-native';
 
 import type { StatusReading, StreamPlayback } from './streamPlaybackContract';
 
+/**
+ * How far a new item's first status may be ahead of zero: the time since the replace reached the
+ * native side, plus one status period of slack for the clocks of the two sides.
+ */
+const itemSlackMs = 500;
+
+/**
+ * A native player's new item starts at time zero and cannot run ahead of the time since the app
+ * replaced the old one; the old item's time is where it had got to. Android (Media3 under
+ * expo-audio 58): `replace` calls `setMediaSource`, whose own listeners send the new item's first
+ * status at once, at time 0 in state `buffering` (`idle` after an error); `isLoaded` is false
+ * until it is `ready`, so it cannot tell the items apart while the old one buffers. iOS
+ * (AVPlayer): `replaceCurrentItem` pauses the player and observes the new item, whose time starts
+ * at 0 and whose `isLoaded` stays false until it is ready to play. An old item only as young as
+ * this had brought nothing its successor would contradict.
+ */
+export function nativeShowsNewItem(status: AudioStatus, sinceReplaceMs: number): boolean {
+  return status.currentTime * 1000 <= sinceReplaceMs + itemSlackMs;
+}
+
 function connectionOver(status: AudioStatus): StatusReading | undefined {
   if (status.error) return { connection: 'failed', error: status.error };
   if (status.didJustFinish) return { connection: 'ended' };
@@ -11,8 +31,14 @@ function connectionOver(status: AudioStatus): StatusReading | undefined {
 }
 
 /**
- * Android (Media3 under expo-audio):
- * - `playing` without `isBuffering`: sound.
+ * Android (Media3 under expo-audio 58):
+ * - `error`: the player failed and went `idle`; `didJustFinish`: the body ended (`ended`).
+ * - `playing` without `isBuffering`: sound. `playing` is Media3's `isPlaying`, which needs state
+ *   `ready`: after an error or the end only a new `prepare` or a seek gets it there, and the app
+ *   does neither on an over connection. Media3's play-button handling
+ *   (`Util.handlePlayButtonAction`, for the notification, the lock screen, a headset key or
+ *   Bluetooth) does both: it prepares an idle player and seeks an ended one to its default
+ *   position before it plays. Such sound revives the connection.
  * - `isBuffering`: the connection waits for data. `playing` then is the last intent expo-audio
  *   noted, not the player's own (it stays true after a pause made while buffering), so it says
  *   nothing about the intent.
@@ -24,13 +50,15 @@ export function readAndroidStatus(status: AudioStatus): StatusReading {
   const over = connectionOver(status);
   if (over) return over;
   if (status.isBuffering) return { connection: 'waiting' };
-  if (status.playing) return { intent: true, connection: 'sound' };
+  if (status.playing) return { intent: true, connection: 'sound', revives: true };
   if (status.playbackState === 'ready') return { intent: false, connection: 'data' };
   return {};
 }
 
 /**
- * iOS (AVPlayer under expo-audio), by `timeControlStatus`:
+ * iOS (AVPlayer under expo-audio 58), by `timeControlStatus`. expo-audio sends no status when it
+ * changes: they come from the periodic observer, the item's status and seeks, so the check that
+ * time moves is how the app learns of a stall.
  * - `playing`: sound.
  * - `waitingToPlayAtSpecifiedRate`: the player wants to play and waits for data (`playing` is
  *   false then).
@@ -57,8 +85,13 @@ const runStartingPlayback: StreamPlayback['runStartingPlayback'] = (call) => cal
 export const androidPlayback: StreamPlayback = {
   runStartingPlayback,
   read: readAndroidStatus,
+  showsNewItem: nativeShowsNewItem,
 };
-export const iosPlayback: StreamPlayback = { runStartingPlayback, read: readIosStatus };
+export const iosPlayback: StreamPlayback = {
+  runStartingPlayback,
+  read: readIosStatus,
+  showsNewItem: nativeShowsNewItem,
+};
 
 export const streamPlayback: StreamPlayback =
   Platform.OS === 'android' ? androidPlayback : iosPlayback;

@@ -1,12 +1,14 @@
-// Web twin: a browser confirms or refuses a start only through play()'s promise, which expo-audio drops.
+// Web twin: a browser answers a start only through play()'s promise, which expo-audio keeps to itself.
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import type { StatusReading, StreamPlayback } from './streamPlaybackContract';
+import type { RemoteControls, StatusReading, StreamPlayback } from './streamPlaybackContract';
 
 /**
- * expo-audio's web player calls `HTMLMediaElement.play()` and drops the promise it returns, so a
- * browser's autoplay refusal or an unreachable stream becomes an unhandled rejection and nothing
- * else: no status event says so. While `call` runs (synchronously, so nothing else interleaves),
+ * expo-audio's web player calls `HTMLMediaElement.play()` and does not hand out the promise it
+ * returns. Version 57 dropped it, so a refusal became an unhandled rejection; 58 catches it and
+ * sends a status with the error, except for an interrupted play (`AbortError`) and a play of an
+ * element it has since replaced. A start is still only known from the promise, and a status comes
+ * only at the next time update, up to half a second later. While `call` runs (synchronously, so nothing else interleaves),
  * every element's `play()` is wrapped to keep its promise and mark it handled. Undefined outside a
  * browser.
  */
@@ -40,9 +42,14 @@ function capturePlays(call: () => void): Promise<void>[] | undefined {
  * - the element's own `paused` flag, read at the event: the intent. It changes at once on play()
  *   and pause(), whoever calls them (the app, the Media Session's handlers, media keys).
  * - `didJustFinish` on the `pause` that ends the body: ended, not a pause.
- * - the status's `isLoaded` is always true here; the player's own flag says data has arrived.
+ * - `error`: with `isLoaded: false` the element's `error` event, a failed connection; with
+ *   `isLoaded: true` (expo-audio 58 reports a rejected `play()` so) a refused start, which
+ *   leaves the connection as it was.
+ * - the status's `isLoaded` is otherwise always true here; the player's own flag says data has
+ *   arrived.
  */
 export function readWebStatus(status: AudioStatus, audio: AudioPlayer): StatusReading {
+  if (status.error && status.isLoaded) return { refusedStart: true, error: status.error };
   if (status.error) return { connection: 'failed', error: status.error };
   if (status.didJustFinish) return { connection: 'ended' };
   const intent = !audio.paused;
@@ -61,4 +68,26 @@ export const streamPlayback: StreamPlayback = {
   },
 
   read: readWebStatus,
+
+  // expo-audio's `replace` takes the old element's handlers away and drops its refused play, so
+  // every status that arrives is the current element's.
+  showsNewItem: () => true,
+
+  claimRemoteControls,
 };
+
+/**
+ * expo-audio's Media Session handlers call the element's play() and pause() themselves, which
+ * would resume a connection far behind the air; the app's go through the stream model. The
+ * player sets its handlers again with every new item and activation, hence after each of them.
+ */
+function claimRemoteControls(controls: RemoteControls): void {
+  const session = globalThis.navigator?.mediaSession;
+  if (!session) return;
+  try {
+    session.setActionHandler('play', () => controls.play());
+    session.setActionHandler('pause', () => controls.pause());
+  } catch {
+    // A browser without these actions keeps the player's own handlers.
+  }
+}

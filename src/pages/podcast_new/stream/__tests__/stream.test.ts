@@ -12,7 +12,7 @@ import {
   stallGraceMs,
   stalePauseMs,
   streamAudioMode,
-} from '../stream';
+} from '@/pages/podcast_new/stream';
 import { androidPlayback } from '../streamPlayback';
 import { appLog } from '@/log';
 
@@ -352,11 +352,15 @@ describe('a lost connection', () => {
   it.each([
     ['failed', { error: 'Playback error (code 2)' }],
     ['ended', { didJustFinish: true }],
-  ])('once the connection has %s, its leftovers never count as sound', (_case, end) => {
+  ])('once the connection has %s, its leftovers of waiting or pause say nothing', (_case, end) => {
     const { audio, player } = playingPlayer();
     audio.emitStatus(end);
-    audio.emitStatus({ ...sound, currentTime: 2 });
+    audio.emitStatus({ ...waiting, currentTime: 1 });
+    jest.advanceTimersByTime(stallGraceMs);
+    audio.emitStatus({ ...paused, currentTime: 1 });
     expect(player.isPlaying()).toBe(false);
+    void player.playOrPause();
+    expect(audio.callNames).toEqual(['replace', 'play']);
   });
 
   it('time that moves keeps the stream playing; a stalled player that recovers plays on', () => {
@@ -389,8 +393,9 @@ describe('a lost connection', () => {
     const { audio, player } = setup();
     void player.next();
     audio.calls.length = 0;
-    audio.isLoaded = hasData;
     jest.advanceTimersByTime(age);
+    // Data that came to a player that was not let play: it sits paused in state ready.
+    if (hasData) audio.emitStatus(paused);
     void player.playOrPause();
     expect(audio.callNames).toEqual(calls);
   });

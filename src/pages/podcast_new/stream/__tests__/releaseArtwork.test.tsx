@@ -42,14 +42,14 @@ async function openAs(
 ) {
   let restore = () => {};
   let modules!: {
-    stream: typeof import('../stream');
+    stream: typeof import('@/pages/podcast_new/stream');
     audio: typeof import('@/__mocks__/expo-audio');
   };
   jest.isolateModules(() => {
     restore = asPhoneBuild(build, logoPath, copy);
     /* eslint-disable @typescript-eslint/no-require-imports -- loaded afresh, as the build resolves them */
     modules = {
-      stream: require('../stream'),
+      stream: require('@/pages/podcast_new/stream'),
       audio: require('@/__mocks__/expo-audio'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
