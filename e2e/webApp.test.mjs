@@ -507,6 +507,18 @@ test('a returning listener gets a new build at the next start, with no reload; o
   assert.equal(await buildMark(next), 'second');
 });
 
+/** Puts a server answering with `handler` in the place of the app's own, on its port, for the test. */
+async function replaceHost(t, app, handler) {
+  const { port } = new URL(app.url);
+  await app.close();
+  const host = createServer(handler);
+  await new Promise((resolve) => host.listen(Number(port), '127.0.0.1', resolve));
+  t.after(() => {
+    host.closeAllConnections();
+    return new Promise((resolve) => host.close(resolve));
+  });
+}
+
 test('every address of the page comes from the network first: a new build, not the precached one', async (t) => {
   const { station, app, page, open } = await setUp(t);
   station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
@@ -535,17 +547,10 @@ test("a start whose host answers with a server error opens the kept page, not th
   await controlled(page);
 
   // The station still answers; the app's host fails every request.
-  const { port } = new URL(app.url);
-  await app.close();
   let status;
-  const failing = createServer((_req, res) => {
+  await replaceHost(t, app, (_req, res) => {
     res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><title>${status}</title><h1>Host error ${status}</h1>`);
-  });
-  await new Promise((resolve) => failing.listen(Number(port), '127.0.0.1', resolve));
-  t.after(() => {
-    failing.closeAllConnections();
-    return new Promise((resolve) => failing.close(resolve));
   });
   for (status of [500, 502, 503]) {
     await page.reload();
@@ -562,14 +567,7 @@ test(`a start whose page never comes opens the kept one after ${pageTimeoutSecon
   await controlled(page);
 
   // The app's server takes connections and never answers.
-  const { port } = new URL(app.url);
-  await app.close();
-  const silent = createServer(() => {});
-  await new Promise((resolve) => silent.listen(Number(port), '127.0.0.1', resolve));
-  t.after(() => {
-    silent.closeAllConnections();
-    return new Promise((resolve) => silent.close(resolve));
-  });
+  await replaceHost(t, app, () => {});
   await page.reload({ timeout: (pageTimeoutSeconds + 10) * 1000 });
   await playerShown(page, songTitle);
 });
