@@ -507,7 +507,7 @@ for (const [what, host, depth, sees] of framings) {
     }
     // The page, its start-up scripts and what index.html names; no font, chunk, cover or stream.
     const startUp =
-      /^\/(|index\.html|splash-logo\.png|manifest\.webmanifest|icons\/.+|_expo\/static\/js\/web\/(__expo-metro-runtime|__common|index)-[0-9a-f]+\.js)$/;
+      /^\/(|index\.html|splash-logo\.png|manifest\.webmanifest|icons\/.+|_expo\/static\/js\/web\/(__expo-metro-runtime|index)-[0-9a-f]+\.js)$/;
     t.diagnostic(`the copy asked for ${copiesAsked.join(' ')}`);
     assert.deepEqual(
       copiesAsked.filter((path) => !startUp.test(path)),
