@@ -345,11 +345,17 @@ async function plainAudioPage(browser, baselineUrl, streamUrl) {
 /** Plays or pauses media: the plain page's `<audio>`, or the app's own element (mediaProbe). */
 const setAudio = (page, playing) =>
   page.evaluate(async (on) => {
-    const element = window.__audio ?? window.__bench.media.at(-1);
-    if (!on) return element.pause();
-    await element.play();
-    if (element.readyState < 3) {
-      await new Promise((resolve) => element.addEventListener('playing', resolve, { once: true }));
+    const latest = () => window.__audio ?? window.__bench.media.at(-1);
+    if (!on) return latest().pause();
+    await latest()
+      .play()
+      .catch(() => {});
+    // The app takes a play from outside after a long pause for a new connection, so the sound
+    // may come from another load of the stream than the one paused: wait for whichever plays.
+    const started = performance.now();
+    while (latest().paused || latest().readyState < 3) {
+      if (performance.now() - started > 15_000) throw new Error('the stream did not play again');
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }, playing);
 
