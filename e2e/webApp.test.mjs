@@ -76,11 +76,7 @@ test('the scripts index.html loads at start hold no audio: the stream comes with
 });
 
 test('the manifest is what Chromium reads as an installable app, and its icons load', async (t) => {
-  const { station, page, open, app } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { page, app } = await installed(t, setUp);
 
   const cdp = await page.context().newCDPSession(page);
   const { url, errors, data } = await cdp.send('Page.getAppManifest');
@@ -187,11 +183,7 @@ test('the service worker takes control; the now-playing service and the stream n
 });
 
 test('with no network a second start shows the player screen in its failure state', async (t) => {
-  const { station, app, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { station, app, page } = await installed(t, setUp);
 
   // Nothing answers: the app's server and the station are gone and the browser is offline.
   await Promise.all([app.close(), station.close()]);
@@ -234,11 +226,7 @@ function keptCovers(page) {
 }
 
 test('covers: only answers the worker can read are kept, so twelve cost their own size in storage', async (t) => {
-  const { station, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { station, page } = await installed(t, setUp);
 
   // A cover host without CORS: its pictures still show, from the network only.
   const plainHost = createServer((_req, res) => {
@@ -369,16 +357,25 @@ async function setUpOnDisk(t) {
   return { station, page, open: () => page.goto(app.url) };
 }
 
+/**
+ * The app set up by `setUpWith`, opened on the plain record and controlled by its worker: an
+ * installed web app, as a returning listener has it.
+ */
+async function installed(t, setUpWith) {
+  const setup = await setUpWith(t);
+  setup.station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
+  await setup.open();
+  await playerShown(setup.page, songTitle);
+  await controlled(setup.page);
+  return setup;
+}
+
 const MiB = 1024 * 1024;
 const storageUsage = (page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage);
 
 test('covers: a picture too large to be a cover shows but is not kept, with or without its length', async (t) => {
-  const { station, page, open } = await setUpOnDisk(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { page } = await installed(t, setUpOnDisk);
   const host = await corsCoverHost(t);
 
   const cases = [
@@ -408,11 +405,7 @@ test('covers: a picture too large to be a cover shows but is not kept, with or w
 });
 
 test('covers: the cache keeps to its byte budget, dropping the oldest', async (t) => {
-  const { station, page, open } = await setUpOnDisk(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { page } = await installed(t, setUpOnDisk);
   const host = await corsCoverHost(t);
 
   // Each under the cap, eight of them far over the budget.
@@ -456,11 +449,7 @@ const buildMark = (page) =>
   page.evaluate(() => document.querySelector('meta[name="tessaly-build"]')?.content ?? 'first');
 
 test('a returning listener gets a new build at the next start, with no reload; offline it is the one kept', async (t) => {
-  const { station, app, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { station, app, page } = await installed(t, setUp);
   const context = page.context();
   await page.close();
 
@@ -520,11 +509,7 @@ async function replaceHost(t, app, handler) {
 }
 
 test('every address of the page comes from the network first: a new build, not the precached one', async (t) => {
-  const { station, app, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { app, page } = await installed(t, setUp);
 
   const { port } = new URL(app.url);
   const dir = await secondBuild(t, { newWorker: false });
@@ -540,11 +525,7 @@ test('every address of the page comes from the network first: a new build, not t
 });
 
 test("a start whose host answers with a server error opens the kept page, not the host's", async (t) => {
-  const { station, app, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { app, page } = await installed(t, setUp);
 
   // The station still answers; the app's host fails every request.
   let status;
@@ -560,11 +541,7 @@ test("a start whose host answers with a server error opens the kept page, not th
 });
 
 test(`a start whose page never comes opens the kept one after ${pageTimeoutSeconds} s`, async (t) => {
-  const { station, app, page, open } = await setUp(t);
-  station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
-  await open();
-  await playerShown(page, songTitle);
-  await controlled(page);
+  const { app, page } = await installed(t, setUp);
 
   // The app's server takes connections and never answers.
   await replaceHost(t, app, () => {});
