@@ -415,21 +415,27 @@ describe('covers and sites', () => {
 });
 
 /**
- * Sends `text` as it is over a fresh socket and reads what comes back until the server closes
- * (or `timeoutMs`, or 256 KB): the status code of the first answer, its head and the raw reply.
+ * Sends `text` as it is over a fresh socket (through TLS when `over` is 'tls') and reads what
+ * comes back until the server closes (or `timeoutMs`, or 256 KB): the status code of the first
+ * answer, its head, the raw reply and the code of the socket's error, if it had one.
  */
-function rawRequest(url, text, { timeoutMs = 3_000 } = {}) {
+function rawRequest(url, text, { timeoutMs = 3_000, over = 'plain' } = {}) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const send = () => socket.write(text);
+    const socket =
+      over === 'tls'
+        ? tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false }, send)
+        : connect(Number(port), hostname, send);
     const chunks = [];
     let length = 0;
+    let error;
     const done = () => {
       clearTimeout(timer);
       socket.destroy();
       const reply = Buffer.concat(chunks).toString('latin1');
       const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1] ?? 0);
-      resolve({ status, head: reply.split('\r\n\r\n', 1)[0], reply });
+      resolve({ status, head: reply.split('\r\n\r\n', 1)[0], reply, error });
     };
     const timer = setTimeout(done, timeoutMs);
     socket.on('data', (chunk) => {
@@ -438,7 +444,7 @@ function rawRequest(url, text, { timeoutMs = 3_000 } = {}) {
       if (length > 256 * 1024) done();
     });
     socket.on('close', done);
-    socket.on('error', () => {});
+    socket.on('error', (e) => (error = e.code));
   });
 }
 
@@ -750,5 +756,107 @@ describe('the station over TLS', () => {
       assert.ok(afterMs >= quietMs * 0.9, `${afterMs} ms`);
     }
     await assertStillServes(station.url);
+  });
+
+  test('a scripted reset mid-body reaches the client as a TCP reset, over plain HTTP and TLS, and the station serves on', async (t) => {
+    const station = await withStation(t, { tls: testCertificate() });
+    station.answerAlways({ body: 'x'.repeat(2_000), resetAfterBytes: 100 });
+    for (const over of ['plain', 'tls']) {
+      const { status, head, reply, error } = await rawRequest(
+        station.url,
+        requestText('GET /api HTTP/1.1'),
+        { over },
+      );
+      assert.equal(status, 200, over);
+      assert.equal(reply.length - head.length - 4, 100, `${over}: the body before the reset`);
+      // A close would end a TLS connection cleanly; only a reset reads as one.
+      assert.equal(error, 'ECONNRESET', over);
+    }
+    station.answerAlways(undefined);
+    await assertStillServes(station.url);
+    assert.equal(await secureGet(station.url), 200);
+  });
+
+  /** A connected socket, past its TLS handshake when `over` is 'tls', and when it closes. */
+  function openClient(url, over) {
+    const { hostname, port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const ready = () => resolve({ socket, closed });
+      const socket =
+        over === 'tls'
+          ? tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false }, ready)
+          : connect(Number(port), hostname, ready);
+      // Read whatever comes: a socket left unread never learns that the other end closed.
+      socket.on('data', () => {});
+      const closed = new Promise((done) => socket.once('close', done));
+      socket.on('error', reject);
+    });
+  }
+
+  // What a client is in the middle of when the station closes: each holds a connection open.
+  const controlCutOff =
+    'POST /_control/queue HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+    'Content-Length: 1000\r\n\r\n{"answers":';
+  const requestThen = (answer) => async (socket, station) => {
+    station.queueAnswers(answer);
+    const asked = station.nextApiRequest();
+    socket.write(requestText('GET /api HTTP/1.1'));
+    await asked;
+  };
+  const holds = [
+    ['a connection that never sends a byte', async () => {}, ['plain']],
+    ['half a TLS hello', async (socket) => socket.write(halfHello), ['plain']],
+    ['a request cut off in its headers', async (socket) => socket.write(cutOff), ['plain', 'tls']],
+    [
+      'an /api answer stalled before its headers',
+      requestThen({ stall: 'before-headers' }),
+      ['plain', 'tls'],
+    ],
+    ['an /api answer stalled mid-body', requestThen({ stall: 'mid-body' }), ['plain', 'tls']],
+    [
+      'a control body cut off',
+      async (socket) => {
+        socket.write(controlCutOff);
+        await new Promise((resolve) => later(100, resolve));
+      },
+      ['plain', 'tls'],
+    ],
+    [
+      'a stream listener',
+      async (socket, station) => {
+        socket.write(requestText('GET /stream HTTP/1.1'));
+        await station.waitForStreams((open) => open === 1);
+      },
+      ['plain', 'tls'],
+    ],
+  ];
+
+  test('close() ends every connection at once, with a certificate as without, whatever its client is in the middle of', async () => {
+    // The station's own bounds on a quiet or slow client are 10 and 20 s: far beyond this.
+    const atOnceMs = 2_000;
+    const tls = testCertificate();
+    const held = [];
+    for (const [mode, options] of [
+      ['with a certificate', { tls }],
+      ['plain only', {}],
+    ]) {
+      for (const [name, act, overs] of holds) {
+        for (const over of options.tls ? overs : overs.filter((o) => o === 'plain')) {
+          const station = await new Station({ port: 0, control: true, ...options }).listen();
+          const client = await openClient(station.url, over);
+          client.socket.on('error', () => {});
+          await act(client.socket, station);
+          const closing = station.close();
+          const outcome = await Promise.race([
+            Promise.all([closing, client.closed]).then(() => 'closed'),
+            new Promise((resolve) => later(atOnceMs, () => resolve('still open'))),
+          ]);
+          client.socket.destroy();
+          await closing;
+          if (outcome !== 'closed') held.push(`${mode}, over ${over}: ${name}`);
+        }
+      }
+    }
+    assert.deepEqual(held, []);
   });
 });

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo, type Server as NetServer } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { SecureContextOptions } from 'node:tls';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
-import { plainOrTls } from './plainOrTls';
+import { plainOrTls, resetConnection, type PlainOrTlsServer } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
 import { closeSlowHeaders } from './slowHeaders';
@@ -90,7 +90,7 @@ export class Station extends EventEmitter {
   streamConnections = 0;
 
   private readonly server = createServer((req, res) => this.handle(req, res));
-  private tlsFront: NetServer | undefined;
+  private tlsFront: PlainOrTlsServer | undefined;
   private readonly openStreams = new Set<ServerResponse>();
   private readonly mp3 = readFileSync(join(mediaDir, 'loop.mp3'));
   private songs: readonly CatalogueSong[];
@@ -137,6 +137,7 @@ export class Station extends EventEmitter {
     this.server.closeAllConnections();
     const front = this.tlsFront;
     if (front) {
+      front.closeAllConnections();
       await new Promise<void>((resolve) => front.close(() => resolve()));
       return;
     }
@@ -613,7 +614,7 @@ async function answerWith(
   if (answer.resetAfterBytes !== undefined) {
     res.write(bytes.subarray(0, answer.resetAfterBytes));
     // Let the partial body reach the client before the reset.
-    setTimeout(() => res.socket?.resetAndDestroy(), 50);
+    setTimeout(() => res.socket && resetConnection(res.socket), 50);
     return;
   }
   if (answer.stall === 'mid-body') {
