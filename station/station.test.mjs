@@ -604,6 +604,83 @@ describe('the control API', () => {
     await assertStillServes(station.url);
   });
 
+  // A page whose own name was rebound to 127.0.0.1 reaches the station as its own origin, so the
+  // browser grants it everything; only the Host it sends, its own name, gives it away.
+  test('answers a loopback Host only, and leaves the rest of the station to any Host', async (t) => {
+    const station = await withStation(t, { control: true });
+    const { port } = new URL(station.url);
+    const ask = (line, host, body = '{}') =>
+      `${line}\r\n${host === undefined ? '' : `Host: ${host}\r\n`}Connection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const control = 'POST /_control/stats HTTP/1.1';
+    const cases = [
+      ['127.0.0.1 with its port', control, `127.0.0.1:${port}`, 200],
+      ['127.0.0.1 without a port', control, '127.0.0.1', 200],
+      ['another address in 127.0.0.0/8', control, `127.8.9.10:${port}`, 200],
+      ['::1', control, `[::1]:${port}`, 200],
+      ['localhost in capitals', control, `LOCALHOST:${port}`, 200],
+      ['localhost with a trailing dot', control, 'localhost.', 200],
+      ['a name under localhost', control, `app.localhost:${port}`, 200],
+      ['IPv4-mapped loopback', control, `[::ffff:127.0.0.1]:${port}`, 200],
+      ['a rebound name', control, 'rebound.attacker.example', 421],
+      ['a rebound name with the port', control, `rebound.attacker.example:${port}`, 421],
+      ['a name that starts as loopback', control, `127.0.0.1.attacker.example:${port}`, 421],
+      ['a name that starts as localhost', control, 'localhost.attacker.example', 421],
+      ['a name that ends as localhost', control, 'attackerlocalhost', 421],
+      ['loopback as user info', control, `127.0.0.1@attacker.example:${port}`, 421],
+      ['a LAN address', control, `192.168.1.20:${port}`, 421],
+      ['an IPv4-mapped LAN address', control, `[::ffff:192.168.1.20]:${port}`, 421],
+      ['every interface', control, `0.0.0.0:${port}`, 421],
+      ['a Host that is no host', control, '[', 421],
+      ['an empty Host', control, '', 421],
+      ['no Host in HTTP/1.0', 'POST /_control/stats HTTP/1.0', undefined, 421],
+      [
+        'a GET with a rebound name',
+        'GET /_control/stats HTTP/1.1',
+        'rebound.attacker.example',
+        421,
+      ],
+      [
+        'an absolute target on a rebound name',
+        'POST http://rebound.attacker.example/_control/stats HTTP/1.1',
+        '127.0.0.1',
+        421,
+      ],
+      // What a phone on the LAN asks, by address or by name; nothing here changes the station.
+      ['now playing by a LAN address', 'GET /api HTTP/1.1', `192.168.1.20:${port}`, 200],
+      ['the stream by a LAN name', 'HEAD /stream HTTP/1.1', `tessaly.local:${port}`, 200],
+      [
+        'a cover by a rebound name',
+        'GET /art/default.jpg HTTP/1.1',
+        'rebound.attacker.example',
+        200,
+      ],
+    ];
+    const seen = [];
+    for (const [name, line, host] of cases) {
+      const { status, head } = await rawRequest(station.url, ask(line, host));
+      seen.push([name, status]);
+      if (line.includes('/_control/')) assert.doesNotMatch(head, /access-control-allow/i, name);
+    }
+    assert.deepEqual(
+      seen,
+      cases.map(([name, , , expected]) => [name, expected]),
+    );
+    // What the rebinding page was after: its scripts take no effect.
+    const rebound = 'rebound.attacker.example';
+    const body = JSON.stringify({ answers: [{ contentType: 'text/html', body: '<script>' }] });
+    for (const [name, args] of [
+      ['stream-down', '{}'],
+      ['queue', body],
+    ]) {
+      const line = `POST /_control/${name} HTTP/1.1`;
+      assert.equal((await rawRequest(station.url, ask(line, rebound, args))).status, 421, name);
+    }
+    assert.equal((await get(`${station.url}/stream`, { maxBytes: 1 })).status, 200);
+    const api = await get(`${station.url}/api`);
+    assert.equal(api.headers['content-type'], 'application/json; charset=utf-8');
+  });
+
   test('refuses to start on an address other machines can reach', async () => {
     for (const host of ['0.0.0.0', '::', '192.0.2.7', 'tessaly.lan']) {
       await assert.rejects(

@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { SecureContextOptions } from 'node:tls';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
+import { isLoopback, isLoopbackAuthority } from './loopback';
 import { plainOrTls, resetConnection, type PlainOrTlsServer } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
@@ -49,7 +50,8 @@ export type StationOptions = {
   host?: string;
   /**
    * Accept `/_control/...` requests (tests driving a station in another process). Only on a
-   * loopback address, and only JSON bodies, so no other machine and no web page can script it.
+   * loopback address, only for a loopback Host and only JSON bodies, so no other machine and no
+   * web page can script it, not even one whose own name has been rebound to this machine.
    */
   control?: boolean;
   /** Songs to rotate over instead of the built-in catalogue. */
@@ -353,6 +355,11 @@ export class Station extends EventEmitter {
     const path = url.pathname;
     // Control answers carry no CORS headers and grant no preflight: pages cannot reach them.
     if (path.startsWith('/_control/') && this.options.control) {
+      // A page whose own name now resolves to this machine is no other origin to the browser, so
+      // CORS stops nothing; the name it asks for, its own, gives it away.
+      if (!isLoopbackAuthority(req.url, req.headers.host)) {
+        return send(res, 421, 'text/plain; charset=utf-8', 'loopback names only\n');
+      }
       this.control(path.slice('/_control/'.length), req, res).catch((error) => failed(res, error));
       return;
     }
@@ -660,12 +667,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 function isJson(contentType: string | undefined): boolean {
   return contentType?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
-}
-
-function isLoopback(host: string): boolean {
-  if (host === 'localhost') return true;
-  if (isIP(host) === 4) return host.startsWith('127.');
-  return host === '::1' || host.toLowerCase().startsWith('::ffff:127.');
 }
 
 /** Whatever went wrong while answering, the station stays up: a 500 if it can, else a reset. */
