@@ -924,10 +924,12 @@ describe('the station over TLS', () => {
           client.socket.on('error', () => {});
           await act(client.socket, station);
           const closing = station.close();
+          let timer;
           const outcome = await Promise.race([
             Promise.all([closing, client.closed]).then(() => 'closed'),
-            new Promise((resolve) => later(atOnceMs, () => resolve('still open'))),
+            new Promise((resolve) => (timer = later(atOnceMs, () => resolve('still open')))),
           ]);
+          clearTimeout(timer);
           client.socket.destroy();
           await closing;
           if (outcome !== 'closed') held.push(`${mode}, over ${over}: ${name}`);
