@@ -7,7 +7,7 @@ const usage = `npm run station [-- --lan]
   PORT=8787              the port (default 8787)
   --lan                  listen on every interface, for a phone on this network
   STATION_HOST=<address> listen on this address instead (default 127.0.0.1)
-  STATION_CONTROL=1      open the /_control/ test API (loopback addresses only)`;
+  STATION_CONTROL=1      open the /_control/ test API (loopback addresses and names only)`;
 
 /**
  * `npm run station`: the local station on PORT (8787). It listens on this machine only unless

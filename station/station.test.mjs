@@ -415,21 +415,27 @@ describe('covers and sites', () => {
 });
 
 /**
- * Sends `text` as it is over a fresh socket and reads what comes back until the server closes
- * (or `timeoutMs`, or 256 KB): the status code of the first answer, its head and the raw reply.
+ * Sends `text` as it is over a fresh socket (through TLS when `over` is 'tls') and reads what
+ * comes back until the server closes (or `timeoutMs`, or 256 KB): the status code of the first
+ * answer, its head, the raw reply and the code of the socket's error, if it had one.
  */
-function rawRequest(url, text, { timeoutMs = 3_000 } = {}) {
+function rawRequest(url, text, { timeoutMs = 3_000, over = 'plain' } = {}) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const send = () => socket.write(text);
+    const socket =
+      over === 'tls'
+        ? tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false }, send)
+        : connect(Number(port), hostname, send);
     const chunks = [];
     let length = 0;
+    let error;
     const done = () => {
       clearTimeout(timer);
       socket.destroy();
       const reply = Buffer.concat(chunks).toString('latin1');
       const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1] ?? 0);
-      resolve({ status, head: reply.split('\r\n\r\n', 1)[0], reply });
+      resolve({ status, head: reply.split('\r\n\r\n', 1)[0], reply, error });
     };
     const timer = setTimeout(done, timeoutMs);
     socket.on('data', (chunk) => {
@@ -438,7 +444,7 @@ function rawRequest(url, text, { timeoutMs = 3_000 } = {}) {
       if (length > 256 * 1024) done();
     });
     socket.on('close', done);
-    socket.on('error', () => {});
+    socket.on('error', (e) => (error = e.code));
   });
 }
 
@@ -598,6 +604,83 @@ describe('the control API', () => {
     await assertStillServes(station.url);
   });
 
+  // A page whose own name was rebound to 127.0.0.1 reaches the station as its own origin, so the
+  // browser grants it everything; only the Host it sends, its own name, gives it away.
+  test('answers a loopback Host only, and leaves the rest of the station to any Host', async (t) => {
+    const station = await withStation(t, { control: true });
+    const { port } = new URL(station.url);
+    const ask = (line, host, body = '{}') =>
+      `${line}\r\n${host === undefined ? '' : `Host: ${host}\r\n`}Connection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const control = 'POST /_control/stats HTTP/1.1';
+    const cases = [
+      ['127.0.0.1 with its port', control, `127.0.0.1:${port}`, 200],
+      ['127.0.0.1 without a port', control, '127.0.0.1', 200],
+      ['another address in 127.0.0.0/8', control, `127.8.9.10:${port}`, 200],
+      ['::1', control, `[::1]:${port}`, 200],
+      ['localhost in capitals', control, `LOCALHOST:${port}`, 200],
+      ['localhost with a trailing dot', control, 'localhost.', 200],
+      ['a name under localhost', control, `app.localhost:${port}`, 200],
+      ['IPv4-mapped loopback', control, `[::ffff:127.0.0.1]:${port}`, 200],
+      ['a rebound name', control, 'rebound.attacker.example', 421],
+      ['a rebound name with the port', control, `rebound.attacker.example:${port}`, 421],
+      ['a name that starts as loopback', control, `127.0.0.1.attacker.example:${port}`, 421],
+      ['a name that starts as localhost', control, 'localhost.attacker.example', 421],
+      ['a name that ends as localhost', control, 'attackerlocalhost', 421],
+      ['loopback as user info', control, `127.0.0.1@attacker.example:${port}`, 421],
+      ['a LAN address', control, `192.168.1.20:${port}`, 421],
+      ['an IPv4-mapped LAN address', control, `[::ffff:192.168.1.20]:${port}`, 421],
+      ['every interface', control, `0.0.0.0:${port}`, 421],
+      ['a Host that is no host', control, '[', 421],
+      ['an empty Host', control, '', 421],
+      ['no Host in HTTP/1.0', 'POST /_control/stats HTTP/1.0', undefined, 421],
+      [
+        'a GET with a rebound name',
+        'GET /_control/stats HTTP/1.1',
+        'rebound.attacker.example',
+        421,
+      ],
+      [
+        'an absolute target on a rebound name',
+        'POST http://rebound.attacker.example/_control/stats HTTP/1.1',
+        '127.0.0.1',
+        421,
+      ],
+      // What a phone on the LAN asks, by address or by name; nothing here changes the station.
+      ['now playing by a LAN address', 'GET /api HTTP/1.1', `192.168.1.20:${port}`, 200],
+      ['the stream by a LAN name', 'HEAD /stream HTTP/1.1', `tessaly.local:${port}`, 200],
+      [
+        'a cover by a rebound name',
+        'GET /art/default.jpg HTTP/1.1',
+        'rebound.attacker.example',
+        200,
+      ],
+    ];
+    const seen = [];
+    for (const [name, line, host] of cases) {
+      const { status, head } = await rawRequest(station.url, ask(line, host));
+      seen.push([name, status]);
+      if (line.includes('/_control/')) assert.doesNotMatch(head, /access-control-allow/i, name);
+    }
+    assert.deepEqual(
+      seen,
+      cases.map(([name, , , expected]) => [name, expected]),
+    );
+    // What the rebinding page was after: its scripts take no effect.
+    const rebound = 'rebound.attacker.example';
+    const body = JSON.stringify({ answers: [{ contentType: 'text/html', body: '<script>' }] });
+    for (const [name, args] of [
+      ['stream-down', '{}'],
+      ['queue', body],
+    ]) {
+      const line = `POST /_control/${name} HTTP/1.1`;
+      assert.equal((await rawRequest(station.url, ask(line, rebound, args))).status, 421, name);
+    }
+    assert.equal((await get(`${station.url}/stream`, { maxBytes: 1 })).status, 200);
+    const api = await get(`${station.url}/api`);
+    assert.equal(api.headers['content-type'], 'application/json; charset=utf-8');
+  });
+
   test('refuses to start on an address other machines can reach', async () => {
     for (const host of ['0.0.0.0', '::', '192.0.2.7', 'tessaly.lan']) {
       await assert.rejects(
@@ -750,5 +833,109 @@ describe('the station over TLS', () => {
       assert.ok(afterMs >= quietMs * 0.9, `${afterMs} ms`);
     }
     await assertStillServes(station.url);
+  });
+
+  test('a scripted reset mid-body reaches the client as a TCP reset, over plain HTTP and TLS, and the station serves on', async (t) => {
+    const station = await withStation(t, { tls: testCertificate() });
+    station.answerAlways({ body: 'x'.repeat(2_000), resetAfterBytes: 100 });
+    for (const over of ['plain', 'tls']) {
+      const { status, head, reply, error } = await rawRequest(
+        station.url,
+        requestText('GET /api HTTP/1.1'),
+        { over },
+      );
+      assert.equal(status, 200, over);
+      assert.equal(reply.length - head.length - 4, 100, `${over}: the body before the reset`);
+      // A close would end a TLS connection cleanly; only a reset reads as one.
+      assert.equal(error, 'ECONNRESET', over);
+    }
+    station.answerAlways(undefined);
+    await assertStillServes(station.url);
+    assert.equal(await secureGet(station.url), 200);
+  });
+
+  /** A connected socket, past its TLS handshake when `over` is 'tls', and when it closes. */
+  function openClient(url, over) {
+    const { hostname, port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const ready = () => resolve({ socket, closed });
+      const socket =
+        over === 'tls'
+          ? tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false }, ready)
+          : connect(Number(port), hostname, ready);
+      // Read whatever comes: a socket left unread never learns that the other end closed.
+      socket.on('data', () => {});
+      const closed = new Promise((done) => socket.once('close', done));
+      socket.on('error', reject);
+    });
+  }
+
+  // What a client is in the middle of when the station closes: each holds a connection open.
+  const controlCutOff =
+    'POST /_control/queue HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+    'Content-Length: 1000\r\n\r\n{"answers":';
+  const requestThen = (answer) => async (socket, station) => {
+    station.queueAnswers(answer);
+    const asked = station.nextApiRequest();
+    socket.write(requestText('GET /api HTTP/1.1'));
+    await asked;
+  };
+  const holds = [
+    ['a connection that never sends a byte', async () => {}, ['plain']],
+    ['half a TLS hello', async (socket) => socket.write(halfHello), ['plain']],
+    ['a request cut off in its headers', async (socket) => socket.write(cutOff), ['plain', 'tls']],
+    [
+      'an /api answer stalled before its headers',
+      requestThen({ stall: 'before-headers' }),
+      ['plain', 'tls'],
+    ],
+    ['an /api answer stalled mid-body', requestThen({ stall: 'mid-body' }), ['plain', 'tls']],
+    [
+      'a control body cut off',
+      async (socket) => {
+        socket.write(controlCutOff);
+        await new Promise((resolve) => later(100, resolve));
+      },
+      ['plain', 'tls'],
+    ],
+    [
+      'a stream listener',
+      async (socket, station) => {
+        socket.write(requestText('GET /stream HTTP/1.1'));
+        await station.waitForStreams((open) => open === 1);
+      },
+      ['plain', 'tls'],
+    ],
+  ];
+
+  test('close() ends every connection at once, with a certificate as without, whatever its client is in the middle of', async () => {
+    // The station's own bounds on a quiet or slow client are 10 and 20 s: far beyond this.
+    const atOnceMs = 2_000;
+    const tls = testCertificate();
+    const held = [];
+    for (const [mode, options] of [
+      ['with a certificate', { tls }],
+      ['plain only', {}],
+    ]) {
+      for (const [name, act, overs] of holds) {
+        for (const over of options.tls ? overs : overs.filter((o) => o === 'plain')) {
+          const station = await new Station({ port: 0, control: true, ...options }).listen();
+          const client = await openClient(station.url, over);
+          client.socket.on('error', () => {});
+          await act(client.socket, station);
+          const closing = station.close();
+          let timer;
+          const outcome = await Promise.race([
+            Promise.all([closing, client.closed]).then(() => 'closed'),
+            new Promise((resolve) => (timer = later(atOnceMs, () => resolve('still open')))),
+          ]);
+          clearTimeout(timer);
+          client.socket.destroy();
+          await closing;
+          if (outcome !== 'closed') held.push(`${mode}, over ${over}: ${name}`);
+        }
+      }
+    }
+    assert.deepEqual(held, []);
   });
 });

@@ -1,12 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo, type Server as NetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { SecureContextOptions } from 'node:tls';
 
 import { catalogue as defaultCatalogue, recordOf, songAt, type CatalogueSong } from './catalogue';
-import { plainOrTls } from './plainOrTls';
+import { isLoopback, isLoopbackAuthority } from './loopback';
+import { plainOrTls, resetConnection, type PlainOrTlsServer } from './plainOrTls';
 import { decodedPath, requestUrl } from './requestTarget';
 import { sitePage } from './sites';
 import { closeSlowHeaders } from './slowHeaders';
@@ -49,7 +50,8 @@ export type StationOptions = {
   host?: string;
   /**
    * Accept `/_control/...` requests (tests driving a station in another process). Only on a
-   * loopback address, and only JSON bodies, so no other machine and no web page can script it.
+   * loopback address, only for a loopback Host and only JSON bodies, so no other machine and no
+   * web page can script it, not even one whose own name has been rebound to this machine.
    */
   control?: boolean;
   /** Songs to rotate over instead of the built-in catalogue. */
@@ -90,7 +92,7 @@ export class Station extends EventEmitter {
   streamConnections = 0;
 
   private readonly server = createServer((req, res) => this.handle(req, res));
-  private tlsFront: NetServer | undefined;
+  private tlsFront: PlainOrTlsServer | undefined;
   private readonly openStreams = new Set<ServerResponse>();
   private readonly mp3 = readFileSync(join(mediaDir, 'loop.mp3'));
   private songs: readonly CatalogueSong[];
@@ -137,6 +139,7 @@ export class Station extends EventEmitter {
     this.server.closeAllConnections();
     const front = this.tlsFront;
     if (front) {
+      front.closeAllConnections();
       await new Promise<void>((resolve) => front.close(() => resolve()));
       return;
     }
@@ -352,6 +355,11 @@ export class Station extends EventEmitter {
     const path = url.pathname;
     // Control answers carry no CORS headers and grant no preflight: pages cannot reach them.
     if (path.startsWith('/_control/') && this.options.control) {
+      // A page whose own name now resolves to this machine is no other origin to the browser, so
+      // CORS stops nothing; the name it asks for, its own, gives it away.
+      if (!isLoopbackAuthority(req.url, req.headers.host)) {
+        return send(res, 421, 'text/plain; charset=utf-8', 'loopback names only\n');
+      }
       this.control(path.slice('/_control/'.length), req, res).catch((error) => failed(res, error));
       return;
     }
@@ -613,7 +621,7 @@ async function answerWith(
   if (answer.resetAfterBytes !== undefined) {
     res.write(bytes.subarray(0, answer.resetAfterBytes));
     // Let the partial body reach the client before the reset.
-    setTimeout(() => res.socket?.resetAndDestroy(), 50);
+    setTimeout(() => res.socket && resetConnection(res.socket), 50);
     return;
   }
   if (answer.stall === 'mid-body') {
@@ -659,12 +667,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 function isJson(contentType: string | undefined): boolean {
   return contentType?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
-}
-
-function isLoopback(host: string): boolean {
-  if (host === 'localhost') return true;
-  if (isIP(host) === 4) return host.startsWith('127.');
-  return host === '::1' || host.toLowerCase().startsWith('::ffff:127.');
 }
 
 /** Whatever went wrong while answering, the station stays up: a 500 if it can, else a reset. */
