@@ -2,15 +2,12 @@ import CodecParser, { type CodecFrame, type MimeType } from 'codec-parser';
 
 import { formatBytes, formatMs, type CheckContext } from './context';
 import { ask, connectionFailure, type Answer } from './http';
+import { allowedShortfallMs, headStartMs, shortfallMs, type Arrival } from './pace';
 import { fail, pass, skip, type Verdict } from './report';
 import { certificateVerdict } from './tlsVerdict';
 
 /** Stop listening past this many bytes: a stream this fast is more than real time anyway. */
 export const streamByteCap = 8 * 1024 * 1024;
-/** What arrives in the first second is the server's head start, not its pace. */
-const headStartMs = 1000;
-/** Audio arriving after the head start must cover this share of the time it took. */
-const realTimeShare = 0.75;
 
 const audioTypes: Record<string, MimeType> = {
   'audio/mpeg': 'audio/mpeg',
@@ -143,7 +140,21 @@ type FrameHeader = {
 
 type Heard = { frames: Verdict; realTime: Verdict };
 
-/** Reads the stream for the listening window and judges its frames and its pace. */
+/**
+ * Bytes handed to codec-parser at a time. On junk that looks like frame headers (`FF F1` …) it
+ * takes some 3 s a MiB, so a slice costs tens of ms and the clock is looked at between slices.
+ */
+const sliceBytes = 16 * 1024;
+/** How long parsing runs before it lets the stream's I/O in again. */
+const parseTurnMs = 15;
+/** Past the window, what has already come is still parsed for this long: a healthy stream's last chunks. */
+const parseGraceMs = 250;
+
+/**
+ * Reads the stream for the listening window and judges its frames and its pace. Reading only
+ * queues the chunks; they are parsed off the 'data' handler a slice at a time, and parsing stops
+ * shortly after the window, so no bytes can keep the check past its time.
+ */
 function listen(
   answer: Answer,
   first: { chunk: Buffer },
@@ -154,56 +165,87 @@ function listen(
   const windowMs = context.streamSeconds * 1000;
   const parser = new CodecParser(codec, {});
   const started = performance.now();
+  const queue: { chunk: Buffer; at: number }[] = [];
+  const arrivals: Arrival[] = [];
   let bytes = 0;
+  let parsedBytes = 0;
   let audioMs = 0;
-  let audioAtHeadStart: number | undefined;
   let header: FrameHeader | undefined;
   let ended: number | undefined;
+  let readingUntil: number | undefined;
 
-  const take = (chunk: Buffer) => {
-    const at = performance.now() - started;
-    if (at > headStartMs && audioAtHeadStart === undefined) audioAtHeadStart = audioMs;
-    bytes += chunk.length;
+  const parseSlice = (slice: Buffer) => {
     // Typed as a bare iterator, though it is a generator.
-    const frames = parser.parseChunk(chunk);
+    const frames = parser.parseChunk(slice);
     for (let next = frames.next(); !next.done; next = frames.next()) {
       const frame = next.value as CodecFrame;
       header ??= frame.header as FrameHeader;
       audioMs += frame.duration;
     }
+    parsedBytes += slice.length;
   };
 
   return new Promise((resolve) => {
     const { response } = answer;
-    const finish = () => {
+    const stopReading = () => {
+      if (readingUntil !== undefined) return;
+      readingUntil = performance.now() - started;
       clearTimeout(timer);
       response.removeAllListeners('data');
       controller.abort();
-      resolve(verdicts());
     };
-    const timer = setTimeout(finish, windowMs);
-    response.on('data', (chunk: Buffer) => {
-      take(chunk);
-      if (bytes > streamByteCap) finish();
-    });
+    const timer = setTimeout(stopReading, windowMs);
+    const parseDeadline = started + windowMs + parseGraceMs;
+    let offset = 0;
+    const parseSome = () => {
+      const turnEnd = Math.min(performance.now() + parseTurnMs, parseDeadline);
+      while (queue.length && performance.now() < turnEnd) {
+        const { chunk, at } = queue[0]!;
+        parseSlice(chunk.subarray(offset, offset + sliceBytes));
+        offset += sliceBytes;
+        if (offset >= chunk.length) {
+          queue.shift();
+          offset = 0;
+          arrivals.push({ at, audioMs });
+        }
+      }
+      const done = readingUntil !== undefined && !queue.length;
+      if (done || performance.now() >= parseDeadline) {
+        stopReading();
+        resolve(verdicts());
+      } else {
+        setImmediate(parseSome);
+      }
+    };
+    const take = (chunk: Buffer) => {
+      queue.push({ chunk, at: performance.now() - started });
+      bytes += chunk.length;
+      if (bytes > streamByteCap) stopReading();
+    };
+    response.on('data', take);
     response.once('end', () => {
       ended = performance.now() - started;
-      finish();
+      stopReading();
     });
     response.once('error', () => {
       ended ??= performance.now() - started;
-      finish();
+      stopReading();
     });
-    take(first.chunk);
+    queue.push({ chunk: first.chunk, at: 0 });
+    bytes += first.chunk.length;
     response.resume();
+    setImmediate(parseSome);
   });
 
   function verdicts(): Heard {
-    const elapsed = Math.min(performance.now() - started, windowMs);
+    const read = readingUntil ?? performance.now() - started;
+    // Bytes left unparsed at the deadline are judged by what came before them.
+    const elapsed = Math.min(queue.length ? (arrivals.at(-1)?.at ?? 0) : read, windowMs);
+    const unparsed = queue.length ? ` (${formatBytes(parsedBytes)} of them parsed in time)` : '';
     if (!header) {
       const noFrames = fail(
         'frames',
-        `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received`,
+        `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received${unparsed}`,
         "send the encoder's frames as they are, with nothing before them but an ID3 tag",
       );
       return { frames: noFrames, realTime: skip('real time', 'no frames to time') };
@@ -221,24 +263,25 @@ function listen(
       'frames',
       `${kind ? `${kind}, ` : ''}${header.bitrate} kbit/s, ${header.sampleRate} Hz, ${channels}`,
     );
-    const early = audioAtHeadStart ?? audioMs;
-    const later = audioMs - early;
-    const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}`;
     if (bytes > streamByteCap) {
       // The cap ends the listening early: only the audio in those bytes says whether it kept up.
-      const took = `${formatBytes(bytes)} in ${formatMs(elapsed)}`;
+      const heard = queue.length ? (audioMs * bytes) / parsedBytes : audioMs;
+      const took = `${formatBytes(bytes)} in ${formatMs(read)}`;
       return {
         frames,
         realTime:
-          audioMs >= elapsed
-            ? pass('real time', `faster than real time: ${took}, ${formatMs(audioMs)} of audio`)
+          heard >= read
+            ? pass('real time', `faster than real time: ${took}, ${formatMs(heard)} of audio`)
             : fail(
                 'real time',
-                `${took}, but only ${formatMs(audioMs)} of audio in it: the rest is no audio the player can play, and it will stall`,
+                `${took}, but only ${formatMs(heard)} of audio in it: the rest is no audio the player can play, and it will stall`,
                 "send the encoder's frames and nothing else: no padding, no tags between them",
               ),
       };
     }
+    const early = arrivals.findLast((arrival) => arrival.at <= headStartMs)?.audioMs ?? 0;
+    const later = audioMs - early;
+    const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}${unparsed}`;
     if (ended !== undefined) {
       return {
         frames,
@@ -249,15 +292,15 @@ function listen(
         ),
       };
     }
-    const due = realTimeShare * (elapsed - headStartMs);
+    const behind = shortfallMs(arrivals, elapsed);
     return {
       frames,
       realTime:
-        later >= due
+        behind <= allowedShortfallMs
           ? pass('real time', shown)
           : fail(
               'real time',
-              `${shown}: the stream falls behind and the player will stall`,
+              `${shown}: the stream falls behind real time by ${formatMs(behind)}, more than the ${formatMs(allowedShortfallMs)} a player absorbs, and the player will stall again and again`,
               "check the source feeding the mount and the server's upload; audio must arrive as fast as it plays",
             ),
     };
