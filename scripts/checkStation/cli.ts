@@ -5,7 +5,7 @@ import { stationAddresses, StationSettings } from '@/settings';
 import type { CheckContext } from './context';
 import { checkCover } from './covers';
 import { checkNowPlaying } from './nowPlaying';
-import { fail, formatJson, formatText, type CheckResult, type Verdict } from './report';
+import { fail, formatJson, formatText, redacted, type CheckResult, type Verdict } from './report';
 import { checkFacebookHandOff, checkSite } from './sites';
 import { checkStream } from './stream';
 
@@ -78,7 +78,7 @@ function plan(
 }
 
 const within = (subject: string, address: string) => (verdicts: Verdict[]) =>
-  verdicts.map((verdict): CheckResult => ({ subject, address, ...verdict }));
+  verdicts.map((verdict): CheckResult => redacted({ subject, address, ...verdict }));
 
 /**
  * A check that throws has met something its author did not foresee: it fails a line of its own

@@ -1,9 +1,11 @@
 import CodecParser, { type CodecFrame, type MimeType } from 'codec-parser';
 
 import { formatBytes, formatMs, type CheckContext } from './context';
+import { mediaAcceptEncoding } from './encoding';
 import { ask, connectionFailure, type Answer } from './http';
 import { allowedShortfallMs, headStartMs, shortfallMs, type Arrival } from './pace';
 import { fail, pass, skip, type Verdict } from './report';
+import { onlyAndroidFollows } from './platforms';
 import { certificateVerdict } from './tlsVerdict';
 
 /** Stop listening past this many bytes: a stream this fast is more than real time anyway. */
@@ -43,7 +45,11 @@ export async function checkStream(
   let answer: Answer;
   let first: { chunk: Buffer; ms: number };
   try {
-    answer = await ask(url, { signal: controller.signal, ca: context.ca });
+    answer = await ask(url, {
+      signal: controller.signal,
+      ca: context.ca,
+      acceptEncoding: mediaAcceptEncoding,
+    });
     first = await firstChunk(answer, controller.signal);
   } catch (error) {
     clearTimeout(connectTimer);
@@ -67,13 +73,21 @@ export async function checkStream(
   if (certificate) verdicts.push(certificate);
   if (answer.status !== 200) {
     controller.abort();
+    const status = `${answer.status} ${answer.statusText}`.trim();
+    const android = onlyAndroidFollows(answer);
     return [
       ...verdicts,
-      fail(
-        'connection',
-        `${answer.status} ${answer.statusText}`.trim(),
-        'answer the mount with a 200 and the audio (is the source connected?)',
-      ),
+      android
+        ? fail(
+            'connection',
+            `${status}, ${android.seen}: the stream plays on Android only`,
+            android.fix,
+          )
+        : fail(
+            'connection',
+            status,
+            'answer the mount with a 200 and the audio (is the source connected?)',
+          ),
       ...afterConnection.map((check) => skip(check, 'no stream to check')),
     ];
   }
@@ -223,14 +237,13 @@ function listen(
       if (bytes > streamByteCap) stopReading();
     };
     response.on('data', take);
-    response.once('end', () => {
-      ended = performance.now() - started;
+    // Only while reading: stopping destroys the response, which then errors.
+    const onEnd = () => {
+      if (readingUntil === undefined) ended = performance.now() - started;
       stopReading();
-    });
-    response.once('error', () => {
-      ended ??= performance.now() - started;
-      stopReading();
-    });
+    };
+    response.once('end', onEnd);
+    response.once('error', onEnd);
     queue.push({ chunk: first.chunk, at: 0 });
     bytes += first.chunk.length;
     response.resume();
