@@ -3,14 +3,16 @@
 // judged beside what Chromium makes of it with the app's own decoding. A small server of the
 // test's own sends them, on 127.0.0.1. Runs under `node --import tsx --test` (scripts/e2e.mjs).
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { stripTypeScriptTypes } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import CodecParser from 'codec-parser';
 
-import { repoRoot } from '../e2e/harness.mjs';
+import { launchBrowser, repoRoot } from '../e2e/harness.mjs';
 import { runCli } from './checkStation/cli.ts';
 import { allowedShortfallMs, shortfallMs } from './checkStation/pace.ts';
 
@@ -61,7 +63,8 @@ let server;
 let base;
 before(async () => {
   server = createServer((req, res) => {
-    const route = routes.get(new URL(req.url, 'http://x').pathname);
+    const { pathname } = new URL(req.url, 'http://x');
+    const route = routes.get(pathname) ?? (pathname.startsWith('/src/') ? appModule : undefined);
     if (!route) {
       res.writeHead(404).end();
       return;
@@ -141,5 +144,215 @@ describe('the stream', () => {
       assert.ok(Math.abs(behind - expected) <= 5, `${what}: ${behind} ms, not ${expected}`);
       assert.equal(behind > allowedShortfallMs, expected > allowedShortfallMs, what);
     }
+  });
+});
+
+/**
+ * The app's own modules for the page, their types stripped and '@/' mapped to src/ by the
+ * page's import map: the browser then decodes an answer with the very code the app runs.
+ */
+function appModule(req, res) {
+  const file = join(repoRoot, `${decodeURIComponent(new URL(req.url, 'http://x').pathname)}.ts`);
+  if (!file.startsWith(join(repoRoot, 'src')) || !existsSync(file)) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/javascript' });
+  res.end(stripTypeScriptTypes(readFileSync(file, 'utf8'), { mode: 'transform' }));
+}
+
+const appPage = `<!doctype html>
+<script>globalThis.process = { env: {} };</script>
+<script type="importmap">{ "imports": { "@/": "/src/" } }</script>
+<script type="module">
+  import {
+    nowPlayingBodyLimit,
+    readBodyWithin,
+    songFromBody,
+  } from '/src/pages/podcast_new/nowPlaying/nowPlayingAnswer';
+  // fetchSong's steps, as the web app takes them.
+  window.fetchSong = async (url) => {
+    try {
+      const response = await fetch(new URL(url).href, { cache: 'no-store', method: 'GET' });
+      const body = await readBodyWithin(response, nowPlayingBodyLimit);
+      if (response.status !== 200) return { error: \`status \${response.status}\` };
+      if (body === undefined) return { error: 'over the size limit' };
+      return { title: songFromBody(body, response.headers.get('content-type')).songTitle };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+  window.ready = true;
+</script>`;
+
+describe("now-playing answers, beside what Chromium makes of them with the app's decoding", () => {
+  const title = 'Sabah Güneşi ılık';
+  const record = Buffer.from(JSON.stringify({ songTitle: title, lyrics: 'Uyan', artworkUrl: '' }));
+  const cors = ['Access-Control-Allow-Origin', '*'];
+  const json = ['Content-Type', 'application/json; charset=utf-8'];
+  const answer =
+    (status, headers, body = '') =>
+    (req, res) => {
+      res.writeHead(status, [cors, ...headers]);
+      res.end(body);
+    };
+  /** An answer that is compressed only when the client asks for that coding, as services do. */
+  const whenAsked = (coding, bytes) => (req, res) => {
+    const asked = (req.headers['accept-encoding'] ?? '').split(',').map((each) => each.trim());
+    if (!asked.includes(coding)) return answer(200, [json], record)(req, res);
+    answer(200, [json, ['Content-Encoding', coding]], bytes)(req, res);
+  };
+  const hops = (path, count, to) =>
+    Array.from({ length: count }, (_, i) => [
+      `${path}/${i}`,
+      answer(302, [['Location', i + 1 < count ? `${path}/${i + 1}` : to]]),
+    ]);
+  const huge = Buffer.from(
+    JSON.stringify({ songTitle: title, lyrics: 'l'.repeat(3 * 1024 * 1024), artworkUrl: '' }),
+  );
+  const gzipped = zlib.gzipSync(record);
+  const corrupt = Buffer.concat([gzipped.subarray(0, 12), Buffer.alloc(40, 0x55)]);
+
+  // [name, path, routes]: check-station's verdict must be Chromium's, whichever it is.
+  const cases = [
+    ['a 200 with UTF-8', '/np/ok', [['/np/ok', answer(200, [json], record)]]],
+    ['a 300 to the record', '/np/300', [['/np/300', answer(300, [['Location', '/np/ok']])]]],
+    ['a 304 with a Location', '/np/304', [['/np/304', answer(304, [['Location', '/np/ok']])]]],
+    [
+      'a 302 with two different Locations',
+      '/np/two-locations',
+      [
+        [
+          '/np/two-locations',
+          answer(302, [
+            ['Location', '/np/ok'],
+            ['Location', '/np/ok?2'],
+          ]),
+        ],
+      ],
+    ],
+    [
+      'a 302 with the same Location twice',
+      '/np/same-location',
+      [
+        [
+          '/np/same-location',
+          answer(302, [
+            ['Location', '/np/ok'],
+            ['Location', '/np/ok'],
+          ]),
+        ],
+      ],
+    ],
+    [
+      'a 200 with two different Locations',
+      '/np/200-locations',
+      [['/np/200-locations', answer(200, [json, ['Location', '/a'], ['Location', '/b']], record)]],
+    ],
+    [
+      'two Content-Types, the first naming UTF-8',
+      '/np/two-types',
+      [['/np/two-types', answer(200, [json, ['Content-Type', 'application/json']], record)]],
+    ],
+    ['gzip, when asked', '/np/gzip', [['/np/gzip', whenAsked('gzip', gzipped)]]],
+    [
+      'broken gzip, when asked',
+      '/np/gzip-broken',
+      [['/np/gzip-broken', whenAsked('gzip', corrupt)]],
+    ],
+    [
+      'gzip cut short, when asked',
+      '/np/gzip-short',
+      [['/np/gzip-short', whenAsked('gzip', gzipped.subarray(0, gzipped.length - 6))]],
+    ],
+    [
+      'gzip cut inside its data, when asked',
+      '/np/gzip-cut',
+      [['/np/gzip-cut', whenAsked('gzip', gzipped.subarray(0, gzipped.length / 2))]],
+    ],
+    [
+      'brotli over the cap once decoded, when asked',
+      '/np/br-huge',
+      [['/np/br-huge', whenAsked('br', zlib.brotliCompressSync(huge))]],
+    ],
+    [
+      'zstd, when asked',
+      '/np/zstd',
+      [['/np/zstd', whenAsked('zstd', zlib.zstdCompressSync(record))]],
+    ],
+    [
+      'deflate without its zlib wrapper, when asked',
+      '/np/deflate-raw',
+      [['/np/deflate-raw', whenAsked('deflate', zlib.deflateRawSync(record))]],
+    ],
+    [
+      'a coding no browser knows',
+      '/np/unknown-coding',
+      [['/np/unknown-coding', answer(200, [json, ['Content-Encoding', 'x-tessaly']], record)]],
+    ],
+    [
+      'a redirect with a password in its Location',
+      '/np/credentials',
+      [
+        [
+          '/np/credentials',
+          (req, res) =>
+            answer(302, [['Location', `http://tessaly:secret@${req.headers.host}/np/ok`]])(
+              req,
+              res,
+            ),
+        ],
+      ],
+    ],
+    ['7 redirects', '/np/seven/0', hops('/np/seven', 7, '/np/ok')],
+    ['20 redirects', '/np/twenty/0', hops('/np/twenty', 20, '/np/ok')],
+    ['21 redirects', '/np/twenty-one/0', hops('/np/twenty-one', 21, '/np/ok')],
+  ];
+
+  let browser;
+  let page;
+  before(async () => {
+    routes.set('/page', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(appPage);
+    });
+    for (const [, , served] of cases) for (const [path, route] of served) routes.set(path, route);
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    // Another origin than the answers': the fetch is a cross-origin CORS request, as in production.
+    await page.goto(`http://localhost:${server.address().port}/page`);
+    await page.waitForFunction(() => window.ready);
+  });
+  after(() => browser?.close());
+
+  for (const [name, path] of cases) {
+    test(name, async () => {
+      const url = `${base}${path}`;
+      const chromium = await page.evaluate((address) => window.fetchSong(address), url);
+      const args = ['--now-playing', url, '--only', 'now-playing', '--timeout', '3'];
+      const webOrigin = ['--web-origin', `http://localhost:${server.address().port}`];
+      const { out, results } = await check([...args, ...webOrigin]);
+      const failures = results.filter((result) => result.outcome === 'fail');
+      const shown = failures.map((result) => `${result.check}: ${result.seen}`).join('\n');
+      const played = chromium.title === title;
+      assert.equal(
+        failures.length === 0,
+        played,
+        `Chromium: ${JSON.stringify(chromium)}; check-station: ${shown || 'all passed'}`,
+      );
+      let text = '';
+      await runCli([...args, ...webOrigin], {}, (chunk) => (text += chunk));
+      assert.doesNotMatch(out + text, /secret/, 'no password in the report');
+      if (played) {
+        const recordLine = results.find((result) => result.check === 'record');
+        assert.match(recordLine.seen, new RegExp(`^"${title}"`));
+      }
+    });
+  }
+
+  test('a 300 is said to work on Android only', async () => {
+    const { results } = await check(['--now-playing', `${base}/np/300`, '--only', 'now-playing']);
+    const status = results.find((result) => result.check === 'status');
+    assert.match(status.seen, /^300 Multiple Choices: .*Android follows .* only the Android app/);
   });
 });

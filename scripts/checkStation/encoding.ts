@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { pipeline, Transform, type Readable } from 'node:stream';
 import {
+  constants,
   createBrotliDecompress,
   createGunzip,
   createInflate,
@@ -24,7 +25,8 @@ function inflater(): Transform {
       if (!inner) {
         const wrapped =
           chunk.length >= 2 && (chunk[0]! & 0x0f) === 8 && chunk.readUInt16BE(0) % 31 === 0;
-        inner = wrapped ? createInflate() : createInflateRaw();
+        const options = { finishFlush: constants.Z_SYNC_FLUSH };
+        inner = wrapped ? createInflate(options) : createInflateRaw(options);
         inner.on('data', (data: Buffer) => this.push(data));
         inner.once('error', (error) => this.destroy(error));
       }
@@ -38,10 +40,13 @@ function inflater(): Transform {
   });
 }
 
+/** Chromium keeps what a gzip body cut short decodes to, its trailer or more missing. */
+const gunzip = () => createGunzip({ finishFlush: constants.Z_SYNC_FLUSH });
+
 const decoders: Record<string, () => Transform> = {
   deflate: inflater,
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
+  gzip: gunzip,
+  'x-gzip': gunzip,
   br: createBrotliDecompress,
   zstd: createZstdDecompress,
 };

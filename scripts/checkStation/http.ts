@@ -197,7 +197,8 @@ export async function ask(url: string, options: AskOptions): Promise<Answer> {
         multipleLocations,
       );
     }
-    const location = answer.headers.location;
+    // The same Location twice is one, as Chromium takes it.
+    const location = locations[0];
     if (!redirectStatuses.has(answer.status) || !location) {
       return { ...answer, url: address, asked, hops, headersMs: performance.now() - started };
     }
