@@ -3,6 +3,7 @@
 // judged beside what Chromium makes of it with the app's own decoding. A small server of the
 // test's own sends them, on 127.0.0.1. Runs under `node --import tsx --test` (scripts/e2e.mjs).
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { stripTypeScriptTypes } from 'node:module';
@@ -104,6 +105,15 @@ describe('the stream', () => {
       if (!passes) assert.match(realTime.seen, /falls behind real time by \d+ ms/);
     });
   }
+
+  test('a 300 to the stream is said to play on Android only', async () => {
+    routes.set('/pace/300', (req, res) => res.writeHead(300, { Location: '/pace/1/100' }).end());
+    routes.set('/pace/1/100', (req, res) => pacedStream(res, { pace: 1, chunkMs: 100 }));
+    const { results } = await check(['--stream', `${base}/pace/300`, '--stream-seconds', '2']);
+    const connection = results.find((result) => result.check === 'connection');
+    assert.equal(connection.outcome, 'fail');
+    assert.match(connection.seen, /^300 Multiple Choices, .*: the stream plays on Android only$/);
+  });
 
   test('fast junk that looks like AAC headers ends the check near its window', async () => {
     routes.set('/junk', (req, res) => junkStream(res));
@@ -349,6 +359,19 @@ describe("now-playing answers, beside what Chromium makes of them with the app's
       }
     });
   }
+
+  test('credentials in the address given are not printed either', async () => {
+    const url = base.replace('//', '//tessaly:secret@');
+    let text = '';
+    await runCli(
+      ['--now-playing', `${url}/np/ok`, '--only', 'now-playing'],
+      {},
+      (chunk) => (text += chunk),
+    );
+    const { out } = await check(['--now-playing', `${url}/np/ok`, '--only', 'now-playing']);
+    assert.match(text, /^now playing: http:\/\/…@127\.0\.0\.1:\d+\/np\/ok$/m);
+    assert.doesNotMatch(text + out, /secret/);
+  });
 
   test('a 300 is said to work on Android only', async () => {
     const { results } = await check(['--now-playing', `${base}/np/300`, '--only', 'now-playing']);

@@ -43,14 +43,15 @@ export async function checkStream(
   const controller = new AbortController();
   const connectTimer = setTimeout(() => controller.abort(), context.timeoutMs);
   let answer: Answer;
-  let first: { chunk: Buffer; ms: number };
+  let first: { chunk: Buffer; ms: number } | undefined;
   try {
     answer = await ask(url, {
       signal: controller.signal,
       ca: context.ca,
       acceptEncoding: mediaAcceptEncoding,
     });
-    first = await firstChunk(answer, controller.signal);
+    // Any other answer is judged by its status: a redirect's body may be empty.
+    if (answer.status === 200) first = await firstChunk(answer, controller.signal);
   } catch (error) {
     clearTimeout(connectTimer);
     return [
@@ -71,7 +72,7 @@ export async function checkStream(
         )
       : certificateVerdict(answer);
   if (certificate) verdicts.push(certificate);
-  if (answer.status !== 200) {
+  if (answer.status !== 200 || !first) {
     controller.abort();
     const status = `${answer.status} ${answer.statusText}`.trim();
     const android = onlyAndroidFollows(answer);
