@@ -24,7 +24,7 @@ Given any address flag, it checks only the addresses named.
   --web-origin ORIGIN   where the web app is served from (default: an https origin of its own)
   --only GROUPS         some of: now-playing,covers,stream,sites (comma-separated)
   --timeout SECONDS     each check's deadline (10)
-  --stream-seconds N    how long each stream is listened to (5)
+  --stream-seconds N    how long each stream is listened to (5; longer tells smaller shortfalls)
   --ca FILE             also trust this certificate authority (PEM), for a private one
   --json                print the results as JSON`;
 

@@ -110,8 +110,8 @@ export async function checkStream(
   );
   verdicts.push(icyVerdict(answer));
 
-  const listened = await listen(answer, first, codec ?? 'audio/mpeg', context, controller);
-  verdicts.push(listened.frames, listened.realTime);
+  const heard = judge(await listen(answer, first, codec ?? 'audio/mpeg', context, controller));
+  verdicts.push(heard.frames, heard.realTime);
   return verdicts;
 }
 
@@ -155,6 +155,23 @@ type FrameHeader = {
 
 type Heard = { frames: Verdict; realTime: Verdict };
 
+/** What listening gathered, for the verdicts. */
+type Listened = {
+  codec: MimeType;
+  windowMs: number;
+  /** Bytes received, and of them parsed before the deadline. */
+  bytes: number;
+  parsedBytes: number;
+  /** Whether bytes were left unparsed at the deadline. */
+  unparsed: boolean;
+  audioMs: number;
+  header: FrameHeader | undefined;
+  arrivals: Arrival[];
+  /** When the reading stopped, and when the stream ended by itself if it did (ms from the first byte). */
+  readMs: number;
+  ended: number | undefined;
+};
+
 /**
  * Bytes handed to codec-parser at a time. On junk that looks like frame headers (`FF F1` …) it
  * takes some 3 s a MiB, so a slice costs tens of ms and the clock is looked at between slices.
@@ -176,7 +193,7 @@ function listen(
   codec: MimeType,
   context: CheckContext,
   controller: AbortController,
-): Promise<Heard> {
+): Promise<Listened> {
   const windowMs = context.streamSeconds * 1000;
   const parser = new CodecParser(codec, {});
   const started = performance.now();
@@ -227,7 +244,18 @@ function listen(
       const done = readingUntil !== undefined && !queue.length;
       if (done || performance.now() >= parseDeadline) {
         stopReading();
-        resolve(verdicts());
+        resolve({
+          codec,
+          windowMs,
+          bytes,
+          parsedBytes,
+          unparsed: queue.length > 0,
+          audioMs,
+          header,
+          arrivals,
+          readMs: readingUntil!,
+          ended,
+        });
       } else {
         setImmediate(parseSome);
       }
@@ -250,73 +278,75 @@ function listen(
     response.resume();
     setImmediate(parseSome);
   });
+}
 
-  function verdicts(): Heard {
-    const read = readingUntil ?? performance.now() - started;
-    // Bytes left unparsed at the deadline are judged by what came before them.
-    const elapsed = Math.min(queue.length ? (arrivals.at(-1)?.at ?? 0) : read, windowMs);
-    const unparsed = queue.length ? ` (${formatBytes(parsedBytes)} of them parsed in time)` : '';
-    if (!header) {
-      const noFrames = fail(
-        'frames',
-        `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received${unparsed}`,
-        "send the encoder's frames as they are, with nothing before them but an ID3 tag",
-      );
-      return { frames: noFrames, realTime: skip('real time', 'no frames to time') };
-    }
-    const kind = [header.mpegVersion?.replace(/ \(.*\)$/, ''), header.layer]
-      .filter(Boolean)
-      .join(' ');
-    const channels =
-      header.channels === 1
-        ? 'mono'
-        : header.channels === 2
-          ? 'stereo'
-          : `${header.channels} channels`;
-    const frames = pass(
+/** The frames and real-time verdicts on what was heard. */
+function judge(listened: Listened): Heard {
+  const { codec, windowMs, bytes, parsedBytes, audioMs, header, arrivals, ended } = listened;
+  const read = listened.readMs;
+  // Bytes left unparsed at the deadline are judged by what came before them.
+  const elapsed = Math.min(listened.unparsed ? (arrivals.at(-1)?.at ?? 0) : read, windowMs);
+  const unparsed = listened.unparsed ? ` (${formatBytes(parsedBytes)} of them parsed in time)` : '';
+  if (!header) {
+    const noFrames = fail(
       'frames',
-      `${kind ? `${kind}, ` : ''}${header.bitrate} kbit/s, ${header.sampleRate} Hz, ${channels}`,
+      `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received${unparsed}`,
+      "send the encoder's frames as they are, with nothing before them but an ID3 tag",
     );
-    if (bytes > streamByteCap) {
-      // The cap ends the listening early: only the audio in those bytes says whether it kept up.
-      const heard = queue.length ? (audioMs * bytes) / parsedBytes : audioMs;
-      const took = `${formatBytes(bytes)} in ${formatMs(read)}`;
-      return {
-        frames,
-        realTime:
-          heard >= read
-            ? pass('real time', `faster than real time: ${took}, ${formatMs(heard)} of audio`)
-            : fail(
-                'real time',
-                `${took}, but only ${formatMs(heard)} of audio in it: the rest is no audio the player can play, and it will stall`,
-                "send the encoder's frames and nothing else: no padding, no tags between them",
-              ),
-      };
-    }
-    const early = arrivals.findLast((arrival) => arrival.at <= headStartMs)?.audioMs ?? 0;
-    const later = audioMs - early;
-    const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}${unparsed}`;
-    if (ended !== undefined) {
-      return {
-        frames,
-        realTime: fail(
-          'real time',
-          `the stream ended after ${formatMs(ended)} (${shown})`,
-          'keep the mount on the air: the player stops when the stream ends',
-        ),
-      };
-    }
-    const behind = shortfallMs(arrivals, elapsed);
+    return { frames: noFrames, realTime: skip('real time', 'no frames to time') };
+  }
+  const kind = [header.mpegVersion?.replace(/ \(.*\)$/, ''), header.layer]
+    .filter(Boolean)
+    .join(' ');
+  const channels =
+    header.channels === 1
+      ? 'mono'
+      : header.channels === 2
+        ? 'stereo'
+        : `${header.channels} channels`;
+  const frames = pass(
+    'frames',
+    `${kind ? `${kind}, ` : ''}${header.bitrate} kbit/s, ${header.sampleRate} Hz, ${channels}`,
+  );
+  if (bytes > streamByteCap) {
+    // The cap ends the listening early: only the audio in those bytes says whether it kept up.
+    const heard = listened.unparsed ? (audioMs * bytes) / parsedBytes : audioMs;
+    const took = `${formatBytes(bytes)} in ${formatMs(read)}`;
     return {
       frames,
       realTime:
-        behind <= allowedShortfallMs
-          ? pass('real time', shown)
+        heard >= read
+          ? pass('real time', `faster than real time: ${took}, ${formatMs(heard)} of audio`)
           : fail(
               'real time',
-              `${shown}: the stream falls behind real time by ${formatMs(behind)}, more than the ${formatMs(allowedShortfallMs)} a player absorbs, and the player will stall again and again`,
-              "check the source feeding the mount and the server's upload; audio must arrive as fast as it plays",
+              `${took}, but only ${formatMs(heard)} of audio in it: the rest is no audio the player can play, and it will stall`,
+              "send the encoder's frames and nothing else: no padding, no tags between them",
             ),
     };
   }
+  const early = arrivals.findLast((arrival) => arrival.at <= headStartMs)?.audioMs ?? 0;
+  const later = audioMs - early;
+  const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}${unparsed}`;
+  if (ended !== undefined) {
+    return {
+      frames,
+      realTime: fail(
+        'real time',
+        `the stream ended after ${formatMs(ended)} (${shown})`,
+        'keep the mount on the air: the player stops when the stream ends',
+      ),
+    };
+  }
+  const behind = shortfallMs(arrivals, elapsed);
+  return {
+    frames,
+    realTime:
+      behind <= allowedShortfallMs
+        ? pass('real time', shown)
+        : fail(
+            'real time',
+            `${shown}: the stream falls behind real time by ${formatMs(behind)}, more than the ${formatMs(allowedShortfallMs)} a player absorbs, and the player will stall again and again`,
+            "check the source feeding the mount and the server's upload; audio must arrive as fast as it plays",
+          ),
+  };
 }
