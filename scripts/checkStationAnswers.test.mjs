@@ -271,6 +271,11 @@ describe("now-playing answers, beside what Chromium makes of them with the app's
       [['/np/gzip-broken', whenAsked('gzip', corrupt)]],
     ],
     [
+      'plain JSON labelled gzip, when asked',
+      '/np/not-gzip',
+      [['/np/not-gzip', whenAsked('gzip', record)]],
+    ],
+    [
       'gzip cut short, when asked',
       '/np/gzip-short',
       [['/np/gzip-short', whenAsked('gzip', gzipped.subarray(0, gzipped.length - 6))]],

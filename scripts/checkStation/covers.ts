@@ -80,7 +80,7 @@ export async function checkCover(url: string, context: CheckContext): Promise<Ve
         ),
   );
   const started = performance.now();
-  const body = decodedBody(answer.response, answer.headers['content-encoding']);
+  const { body } = decodedBody(answer.response, answer.headers['content-encoding']);
   const read = await readCapped(body, coverByteCap, signal);
   const ms = formatMs(answer.headersMs + performance.now() - started);
   if (read.overCap) {

@@ -71,16 +71,20 @@ export function encodingOf(contentEncoding: string | undefined): string | undefi
 
 /**
  * The body as a page sees it: each coding of its Content-Encoding undone as the browser undoes
- * it. A body that does not decode errors the stream returned, as the browser's read fails.
+ * it. A body that does not decode errors the stream returned, as the browser's read fails, and
+ * `undecodable` then says so (rather than a transfer broken off).
  */
 export function decodedBody(
   response: IncomingMessage,
   contentEncoding: string | undefined,
-): Readable {
+): { body: Readable; undecodable: () => boolean } {
   const undo = codings(contentEncoding);
-  if (!undo.length) return response;
-  return pipeline(
-    [response, ...undo.map((coding) => decoders[coding]!())],
-    () => {},
-  ) as unknown as Readable;
+  if (!undo.length) return { body: response, undecodable: () => false };
+  const stages = undo.map((coding) => decoders[coding]!());
+  // The stream that errs first is the cause; the pipeline then destroys the others with its error.
+  let cause: 'transfer' | 'decoding' | undefined;
+  response.once('error', () => (cause ??= 'transfer'));
+  for (const stage of stages) stage.once('error', () => (cause ??= 'decoding'));
+  const body = pipeline([response, ...stages], () => {}) as unknown as Readable;
+  return { body, undecodable: () => cause === 'decoding' };
 }

@@ -57,15 +57,12 @@ export async function checkNowPlaying(
   let body: Uint8Array | undefined;
   let readError: string | undefined;
   const encoding = encodingOf(answer.headers['content-encoding']);
-  let transferBroke = false;
-  answer.response.once('error', () => (transferBroke = true));
   const decoded = decodedBody(answer.response, answer.headers['content-encoding']);
   let undecodable = false;
   try {
-    body = await readBodyWithin(asAnswerBody(answer, decoded), nowPlayingBodyLimit);
+    body = await readBodyWithin(asAnswerBody(answer, decoded.body), nowPlayingBodyLimit);
   } catch {
-    // The transfer went well, so the decoder refused the bytes.
-    undecodable = encoding !== undefined && !transferBroke && !signal.aborted;
+    undecodable = !signal.aborted && decoded.undecodable();
     readError = signal.aborted
       ? 'no complete answer in time'
       : undecodable
