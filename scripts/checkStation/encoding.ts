@@ -11,8 +11,8 @@ import {
 
 /** What Chromium sends with a fetch, an image or a page: the encodings it decodes. */
 export const browserAcceptEncoding = 'gzip, deflate, br, zstd';
-/** What Chromium sends for a media element's requests: the stream's bytes as they are. */
-export const mediaAcceptEncoding = 'identity;q=1, *;q=0';
+/** What Chromium's media element and Media3 send for a stream: its bytes as they are. */
+export const mediaAcceptEncoding = 'identity';
 
 /**
  * Chromium takes "deflate" with or without its zlib wrapper, as servers have sent both; the
