@@ -5,7 +5,7 @@ import { stationAddresses, StationSettings } from '@/settings';
 import type { CheckContext } from './context';
 import { checkCover } from './covers';
 import { checkNowPlaying } from './nowPlaying';
-import { fail, formatJson, formatText, type CheckResult, type Verdict } from './report';
+import { fail, formatJson, formatText, redacted, type CheckResult, type Verdict } from './report';
 import { checkFacebookHandOff, checkSite } from './sites';
 import { checkStream } from './stream';
 
@@ -24,7 +24,7 @@ Given any address flag, it checks only the addresses named.
   --web-origin ORIGIN   where the web app is served from (default: an https origin of its own)
   --only GROUPS         some of: now-playing,covers,stream,sites (comma-separated)
   --timeout SECONDS     each check's deadline (10)
-  --stream-seconds N    how long each stream is listened to (5)
+  --stream-seconds N    how long each stream is listened to (5; longer tells smaller shortfalls)
   --ca FILE             also trust this certificate authority (PEM), for a private one
   --json                print the results as JSON`;
 
@@ -78,7 +78,7 @@ function plan(
 }
 
 const within = (subject: string, address: string) => (verdicts: Verdict[]) =>
-  verdicts.map((verdict): CheckResult => ({ subject, address, ...verdict }));
+  verdicts.map((verdict): CheckResult => redacted({ subject, address, ...verdict }));
 
 /**
  * A check that throws has met something its author did not foresee: it fails a line of its own

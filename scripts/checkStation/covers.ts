@@ -7,6 +7,7 @@ import {
   webAppName,
   type CheckContext,
 } from './context';
+import { decodedBody } from './encoding';
 import { ask, connectionFailure, readCapped, type Answer } from './http';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
@@ -79,7 +80,8 @@ export async function checkCover(url: string, context: CheckContext): Promise<Ve
         ),
   );
   const started = performance.now();
-  const read = await readCapped(answer.response, coverByteCap, signal);
+  const { body } = decodedBody(answer.response, answer.headers['content-encoding']);
+  const read = await readCapped(body, coverByteCap, signal);
   const ms = formatMs(answer.headersMs + performance.now() - started);
   if (read.overCap) {
     const length = answer.headers['content-length'];

@@ -1,8 +1,41 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
 import { rootCertificates, type TLSSocket } from 'node:tls';
 
+import { browserAcceptEncoding } from './encoding';
 import { fail, type Verdict } from './report';
+
+/**
+ * An answer's headers as a browser hands them to a page: names in lower case, and a header sent
+ * more than once joined into one value with ", " (where Node keeps only the first Content-Type
+ * or Location).
+ */
+export type BrowserHeaders = Readonly<Record<string, string>>;
+
+function browserHeaders(raw: readonly string[]): BrowserHeaders {
+  const joined: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    joined[name] = name in joined ? `${joined[name]}, ${raw[i + 1]}` : raw[i + 1]!;
+  }
+  return joined;
+}
+
+/** The distinct values an answer sent for one header. */
+function distinctValues(raw: readonly string[], name: string): string[] {
+  const values = new Set<string>();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (raw[i]!.toLowerCase() === name) values.add(raw[i + 1]!.trim());
+  }
+  return [...values];
+}
+
+/** The statuses a browser follows; OkHttp follows 300 too. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** Browsers and OkHttp give up past this many redirects. */
+export const redirectLimit = 20;
 
 /** What the check learned of a TLS connection: whether a client that verifies would accept it. */
 export type TlsSeen = {
@@ -20,7 +53,7 @@ export type Hop = {
   url: string;
   status: number;
   statusText: string;
-  headers: IncomingMessage['headers'];
+  headers: BrowserHeaders;
   tls: TlsSeen | undefined;
   /**
    * Whether a browser asks this address with "Origin: null": an earlier redirect left an origin
@@ -38,7 +71,7 @@ export type Answer = {
   hops: Hop[];
   status: number;
   statusText: string;
-  headers: IncomingMessage['headers'];
+  headers: BrowserHeaders;
   /** The response itself, its body unread. */
   response: IncomingMessage;
   /** Milliseconds from the first request to this answer's headers. */
@@ -56,7 +89,8 @@ export type AskOptions = {
   signal: AbortSignal;
   /** Extra certificate authorities (PEM) trusted beside Node's own. */
   ca?: string[];
-  maxRedirects?: number;
+  /** What the client asking sends as Accept-Encoding (a browser's fetch, unless told). */
+  acceptEncoding?: string;
 };
 
 export class AskError extends Error {
@@ -80,6 +114,12 @@ export class AskError extends Error {
         return `give ${what} a valid http(s) address`;
       case invalidLocation:
         return "make the redirect's Location a valid http(s) address";
+      case multipleLocations:
+        return `send one Location header with ${what}`;
+      case redirectCredentials:
+        return 'redirect to the address without a user name or password in it';
+      case tooManyRedirects:
+        return `redirect ${what} straight to its address, in fewer than ${redirectLimit} steps`;
       default:
         return `make ${what} answer at this address`;
     }
@@ -89,6 +129,10 @@ export class AskError extends Error {
 /** AskError's codes for an address that does not parse: one given, or a redirect's Location. */
 const invalidAddress = 'INVALID_ADDRESS';
 const invalidLocation = 'INVALID_LOCATION';
+/** Chromium's codes for answers it refuses though Node reads them. */
+const multipleLocations = 'ERR_RESPONSE_HEADERS_MULTIPLE_LOCATION';
+const redirectCredentials = 'REDIRECT_WITH_CREDENTIALS';
+const tooManyRedirects = 'ERR_TOO_MANY_REDIRECTS';
 
 /**
  * The most header bytes an answer may bring, Chromium's own cap: Node's default of 16 KiB would
@@ -114,15 +158,17 @@ export function connectionFailure(error: unknown, what: string): Verdict {
 }
 
 /**
- * One GET, following up to `maxRedirects` redirects as the app's clients do. TLS is verified the
- * way a client would, but the answer is read whatever the verdict, which is returned in `tls`:
- * the checks can then say what else is right or wrong behind a bad certificate.
+ * One GET, following redirects as a browser does: 301, 302, 303, 307 and 308, up to 20 of them.
+ * An answer a browser refuses outright, though Node reads it, is an AskError: two different
+ * Location headers, a redirect to an address with credentials in it. TLS is verified the way a
+ * client would, but the answer is read whatever the verdict, which is returned in `tls`: the
+ * checks can then say what else is right or wrong behind a bad certificate.
  */
 export async function ask(url: string, options: AskOptions): Promise<Answer> {
   const started = performance.now();
   const asked: string[] = [];
   const hops: Hop[] = [];
-  const { maxRedirects = 5, origin } = options;
+  const { origin, acceptEncoding = browserAcceptEncoding } = options;
   let address = url;
   let tainted = false;
   for (let hop = 0; ; hop++) {
@@ -134,24 +180,50 @@ export async function ask(url: string, options: AskOptions): Promise<Answer> {
         invalidAddress,
       );
     }
-    const headers: Record<string, string> =
-      origin === undefined ? {} : { Origin: tainted ? 'null' : origin };
+    const headers: Record<string, string> = {
+      'Accept-Encoding': acceptEncoding,
+      ...(origin === undefined ? {} : { Origin: tainted ? 'null' : origin }),
+    };
     const answer = await askOnce(address, { ...options, headers }, asked);
     const { response, ...seen } = answer;
     hops.push({ url: address, ...seen, tainted });
-    const location = answer.headers.location;
-    if (answer.status >= 300 && answer.status < 400 && location && hop < maxRedirects) {
+    const locations = distinctValues(response.rawHeaders, 'location');
+    if (locations.length > 1) {
       response.destroy();
-      if (!URL.canParse(location, address)) {
-        const message = `a redirect to ${JSON.stringify(location)}, which is not a valid address`;
-        throw new AskError(message, asked, invalidLocation);
-      }
-      const next = new URL(location, address).href;
-      tainted ||= taints(origin, address, next);
-      address = next;
-      continue;
+      const shown = locations.map((location) => JSON.stringify(location)).join(' and ');
+      throw new AskError(
+        `two different Location headers (${shown}): browsers refuse such an answer, whatever its status`,
+        asked,
+        multipleLocations,
+      );
     }
-    return { ...answer, url: address, asked, hops, headersMs: performance.now() - started };
+    // The same Location twice is one, as Chromium takes it.
+    const location = locations[0];
+    if (!redirectStatuses.has(answer.status) || !location) {
+      return { ...answer, url: address, asked, hops, headersMs: performance.now() - started };
+    }
+    response.destroy();
+    if (hop === redirectLimit) {
+      throw new AskError(
+        `more than ${redirectLimit} redirects: browsers and phones give up there`,
+        asked,
+        tooManyRedirects,
+      );
+    }
+    if (!URL.canParse(location, address)) {
+      const message = `a redirect to ${JSON.stringify(location)}, which is not a valid address`;
+      throw new AskError(message, asked, invalidLocation);
+    }
+    const next = new URL(location, address);
+    if (next.username || next.password) {
+      throw new AskError(
+        `a redirect to ${next.href}, an address with a user name or password in it: the browser takes it for a network error`,
+        asked,
+        redirectCredentials,
+      );
+    }
+    tainted ||= taints(origin, address, next.href);
+    address = next.href;
   }
 }
 
@@ -184,7 +256,7 @@ function askOnce(
         resolve({
           status: response.statusCode ?? 0,
           statusText: response.statusMessage ?? '',
-          headers: response.headers,
+          headers: browserHeaders(response.rawHeaders),
           response,
           tls,
         }),
@@ -250,7 +322,7 @@ function describeError(error: NodeJS.ErrnoException, signal: AbortSignal): strin
  * (at most `cap` + one chunk), whether it ended by itself, and when.
  */
 export function readCapped(
-  response: IncomingMessage,
+  response: Readable,
   cap: number,
   signal: AbortSignal,
 ): Promise<{ bytes: Buffer; ended: boolean; overCap: boolean; error?: string }> {

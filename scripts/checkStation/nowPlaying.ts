@@ -16,7 +16,9 @@ import {
   webAppName,
   type CheckContext,
 } from './context';
+import { decodedBody, encodingOf } from './encoding';
 import { ask, connectionFailure, type Answer, type Hop } from './http';
+import { onlyAndroidFollows } from './platforms';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
 
@@ -54,21 +56,35 @@ export async function checkNowPlaying(
   const started = performance.now();
   let body: Uint8Array | undefined;
   let readError: string | undefined;
+  const encoding = encodingOf(answer.headers['content-encoding']);
+  const decoded = decodedBody(answer.response, answer.headers['content-encoding']);
+  let undecodable = false;
   try {
-    body = await readBodyWithin(asAnswerBody(answer), nowPlayingBodyLimit);
+    body = await readBodyWithin(asAnswerBody(answer, decoded.body), nowPlayingBodyLimit);
   } catch {
-    readError = signal.aborted ? 'no complete answer in time' : 'the transfer broke off';
+    undecodable = !signal.aborted && decoded.undecodable();
+    readError = signal.aborted
+      ? 'no complete answer in time'
+      : undecodable
+        ? `the body does not decode as its Content-Encoding (${encoding}) says: the browser's read fails`
+        : 'the transfer broke off';
   }
   const totalMs = answer.headersMs + performance.now() - started;
   const appWaits = `the app waits up to ${formatMs(appDeadlineMs)}, asking again every ${formatMs(refreshPeriodMs)}`;
   verdicts.push(
-    readError
+    readError && undecodable
       ? fail(
-          'time',
-          `${readError} (the check waits ${formatMs(context.timeoutMs)})`,
-          `send the whole answer at once: ${appWaits}, and a hung request holds one of the browser's six connections to the host`,
+          'encoding',
+          readError,
+          `send the body ${encoding}-encoded whole, or not encoded at all`,
         )
-      : pass('time', `the whole answer in ${formatMs(totalMs)} (${appWaits})`),
+      : readError
+        ? fail(
+            'time',
+            `${readError} (the check waits ${formatMs(context.timeoutMs)})`,
+            `send the whole answer at once: ${appWaits}, and a hung request holds one of the browser's six connections to the host`,
+          )
+        : pass('time', `the whole answer in ${formatMs(totalMs)} (${appWaits})`),
   );
 
   let song: Song | undefined;
@@ -79,10 +95,14 @@ export async function checkNowPlaying(
     verdicts.push(...bodyChecks.map((check) => skip(check, why)));
   } else if (body === undefined) {
     const length = answer.headers['content-length'];
+    const over = length && Number(length) > nowPlayingBodyLimit;
+    const sent = over
+      ? formatBytes(Number(length))
+      : `more than ${formatBytes(nowPlayingBodyLimit)}`;
     verdicts.push(
       fail(
         'size',
-        `${length ? formatBytes(Number(length)) : `more than ${formatBytes(nowPlayingBodyLimit)}`}, over the app's ${formatBytes(nowPlayingBodyLimit)} cap`,
+        `${sent}${encoding && !over ? ` once ${encoding}-decoded` : ''}, over the app's ${formatBytes(nowPlayingBodyLimit)} cap`,
         'keep the answer to the record on air; a record with its lyrics is a few KB',
       ),
       ...bodyChecks.slice(1).map((check) => skip(check, 'the app refuses an answer this large')),
@@ -91,7 +111,7 @@ export async function checkNowPlaying(
     verdicts.push(
       pass(
         'size',
-        `${formatBytes(body.length)} (the app's cap is ${formatBytes(nowPlayingBodyLimit)})`,
+        `${formatBytes(body.length)}${encoding ? ` ${encoding}-decoded` : ''} (the app's cap is ${formatBytes(nowPlayingBodyLimit)})`,
       ),
     );
     const contentType = headerText(answer.headers['content-type']);
@@ -107,21 +127,17 @@ export async function checkNowPlaying(
   return { verdicts, song };
 }
 
-function headerText(value: string | string[] | undefined): string | null {
-  if (value === undefined) return null;
-  return Array.isArray(value) ? value.join(', ') : value;
+function headerText(value: string | undefined): string | null {
+  return value ?? null;
 }
 
-/** The Node answer in the shape the app's reader takes. */
-function asAnswerBody(answer: Answer) {
+/** The Node answer in the shape the app's reader takes, its body decoded as the browser decodes it. */
+function asAnswerBody(answer: Answer, body: Readable) {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(answer.headers)) {
-    const text = headerText(value);
-    if (text !== null) headers.set(name, text);
-  }
+  for (const [name, value] of Object.entries(answer.headers)) headers.set(name, value);
   return {
     headers,
-    body: Readable.toWeb(answer.response) as unknown as ReadableStream<Uint8Array<ArrayBuffer>>,
+    body: Readable.toWeb(body) as unknown as ReadableStream<Uint8Array<ArrayBuffer>>,
     arrayBuffer: () => Promise.reject(new Error('the body is read as a stream')),
   };
 }
@@ -132,6 +148,14 @@ function statusVerdict(answer: Answer): Verdict {
       ? ` (after ${answer.asked.length - 1} redirect(s), from ${answer.url})`
       : '';
   const seen = `${answer.status} ${answer.statusText}`.trim() + redirected;
+  const android = onlyAndroidFollows(answer);
+  if (android) {
+    return fail(
+      'status',
+      `${seen}: ${android.seen}, so only the Android app reads the record`,
+      android.fix,
+    );
+  }
   return answer.status === 200
     ? pass('status', seen)
     : fail(

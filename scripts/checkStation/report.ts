@@ -30,6 +30,30 @@ export const skip = (check: string, why: string) => ({
 
 export type Verdict = Omit<CheckResult, 'subject' | 'address'>;
 
+/**
+ * A user name and password in an address, up to the last "@" of its authority as a URL parser
+ * takes it: "http://user:pass@x@host" has "pass@x" for its password.
+ */
+const credentials = /((?:[a-z][a-z0-9+.-]*:)?\/\/)[^\s/?#\\]*@/gi;
+
+/** The text with the credentials of every address in it blanked: a report is pasted into tickets. */
+export function redact(text: string): string {
+  return text.replace(credentials, '$1…@');
+}
+
+/** A result whose every text is redacted. */
+export function redacted(result: CheckResult): CheckResult {
+  const { subject, address, check, outcome, seen, fix } = result;
+  return {
+    subject: redact(subject),
+    address: redact(address),
+    check,
+    outcome,
+    seen: redact(seen),
+    ...(fix === undefined ? {} : { fix: redact(fix) }),
+  };
+}
+
 const marks: Record<Outcome, string> = { pass: '✔', fail: '✗', skip: '–' };
 
 /** One line per check, under a heading per subject and address. */

@@ -1,16 +1,15 @@
 import CodecParser, { type CodecFrame, type MimeType } from 'codec-parser';
 
 import { formatBytes, formatMs, type CheckContext } from './context';
+import { mediaAcceptEncoding } from './encoding';
 import { ask, connectionFailure, type Answer } from './http';
+import { allowedShortfallMs, headStartMs, shortfallMs, type Arrival } from './pace';
 import { fail, pass, skip, type Verdict } from './report';
+import { onlyAndroidFollows } from './platforms';
 import { certificateVerdict } from './tlsVerdict';
 
 /** Stop listening past this many bytes: a stream this fast is more than real time anyway. */
 export const streamByteCap = 8 * 1024 * 1024;
-/** What arrives in the first second is the server's head start, not its pace. */
-const headStartMs = 1000;
-/** Audio arriving after the head start must cover this share of the time it took. */
-const realTimeShare = 0.75;
 
 const audioTypes: Record<string, MimeType> = {
   'audio/mpeg': 'audio/mpeg',
@@ -44,10 +43,15 @@ export async function checkStream(
   const controller = new AbortController();
   const connectTimer = setTimeout(() => controller.abort(), context.timeoutMs);
   let answer: Answer;
-  let first: { chunk: Buffer; ms: number };
+  let first: { chunk: Buffer; ms: number } | undefined;
   try {
-    answer = await ask(url, { signal: controller.signal, ca: context.ca });
-    first = await firstChunk(answer, controller.signal);
+    answer = await ask(url, {
+      signal: controller.signal,
+      ca: context.ca,
+      acceptEncoding: mediaAcceptEncoding,
+    });
+    // Any other answer is judged by its status: a redirect's body may be empty.
+    if (answer.status === 200) first = await firstChunk(answer, controller.signal);
   } catch (error) {
     clearTimeout(connectTimer);
     return [
@@ -68,15 +72,23 @@ export async function checkStream(
         )
       : certificateVerdict(answer);
   if (certificate) verdicts.push(certificate);
-  if (answer.status !== 200) {
+  if (answer.status !== 200 || !first) {
     controller.abort();
+    const status = `${answer.status} ${answer.statusText}`.trim();
+    const android = onlyAndroidFollows(answer);
     return [
       ...verdicts,
-      fail(
-        'connection',
-        `${answer.status} ${answer.statusText}`.trim(),
-        'answer the mount with a 200 and the audio (is the source connected?)',
-      ),
+      android
+        ? fail(
+            'connection',
+            `${status}, ${android.seen}: the stream plays on Android only`,
+            android.fix,
+          )
+        : fail(
+            'connection',
+            status,
+            'answer the mount with a 200 and the audio (is the source connected?)',
+          ),
       ...afterConnection.map((check) => skip(check, 'no stream to check')),
     ];
   }
@@ -98,8 +110,8 @@ export async function checkStream(
   );
   verdicts.push(icyVerdict(answer));
 
-  const listened = await listen(answer, first, codec ?? 'audio/mpeg', context, controller);
-  verdicts.push(listened.frames, listened.realTime);
+  const heard = judge(await listen(answer, first, codec ?? 'audio/mpeg', context, controller));
+  verdicts.push(heard.frames, heard.realTime);
   return verdicts;
 }
 
@@ -143,123 +155,198 @@ type FrameHeader = {
 
 type Heard = { frames: Verdict; realTime: Verdict };
 
-/** Reads the stream for the listening window and judges its frames and its pace. */
+/** What listening gathered, for the verdicts. */
+type Listened = {
+  codec: MimeType;
+  windowMs: number;
+  /** Bytes received, and of them parsed before the deadline. */
+  bytes: number;
+  parsedBytes: number;
+  /** Whether bytes were left unparsed at the deadline. */
+  unparsed: boolean;
+  audioMs: number;
+  header: FrameHeader | undefined;
+  arrivals: Arrival[];
+  /** When the reading stopped, and when the stream ended by itself if it did (ms from the first byte). */
+  readMs: number;
+  ended: number | undefined;
+};
+
+/**
+ * Bytes handed to codec-parser at a time. On junk that looks like frame headers (`FF F1` …) it
+ * takes some 3 s a MiB, so a slice costs tens of ms and the clock is looked at between slices.
+ */
+const sliceBytes = 16 * 1024;
+/** How long parsing runs before it lets the stream's I/O in again. */
+const parseTurnMs = 15;
+/** Past the window, what has already come is still parsed for this long: a healthy stream's last chunks. */
+const parseGraceMs = 250;
+
+/**
+ * Reads the stream for the listening window and judges its frames and its pace. Reading only
+ * queues the chunks; they are parsed off the 'data' handler a slice at a time, and parsing stops
+ * shortly after the window, so no bytes can keep the check past its time.
+ */
 function listen(
   answer: Answer,
   first: { chunk: Buffer },
   codec: MimeType,
   context: CheckContext,
   controller: AbortController,
-): Promise<Heard> {
+): Promise<Listened> {
   const windowMs = context.streamSeconds * 1000;
   const parser = new CodecParser(codec, {});
   const started = performance.now();
+  const queue: { chunk: Buffer; at: number }[] = [];
+  const arrivals: Arrival[] = [];
   let bytes = 0;
+  let parsedBytes = 0;
   let audioMs = 0;
-  let audioAtHeadStart: number | undefined;
   let header: FrameHeader | undefined;
   let ended: number | undefined;
+  let readingUntil: number | undefined;
 
-  const take = (chunk: Buffer) => {
-    const at = performance.now() - started;
-    if (at > headStartMs && audioAtHeadStart === undefined) audioAtHeadStart = audioMs;
-    bytes += chunk.length;
+  const parseSlice = (slice: Buffer) => {
     // Typed as a bare iterator, though it is a generator.
-    const frames = parser.parseChunk(chunk);
+    const frames = parser.parseChunk(slice);
     for (let next = frames.next(); !next.done; next = frames.next()) {
       const frame = next.value as CodecFrame;
       header ??= frame.header as FrameHeader;
       audioMs += frame.duration;
     }
+    parsedBytes += slice.length;
   };
 
   return new Promise((resolve) => {
     const { response } = answer;
-    const finish = () => {
+    const stopReading = () => {
+      if (readingUntil !== undefined) return;
+      readingUntil = performance.now() - started;
       clearTimeout(timer);
       response.removeAllListeners('data');
       controller.abort();
-      resolve(verdicts());
     };
-    const timer = setTimeout(finish, windowMs);
-    response.on('data', (chunk: Buffer) => {
-      take(chunk);
-      if (bytes > streamByteCap) finish();
-    });
-    response.once('end', () => {
-      ended = performance.now() - started;
-      finish();
-    });
-    response.once('error', () => {
-      ended ??= performance.now() - started;
-      finish();
-    });
-    take(first.chunk);
+    const timer = setTimeout(stopReading, windowMs);
+    const parseDeadline = started + windowMs + parseGraceMs;
+    let offset = 0;
+    const parseSome = () => {
+      const turnEnd = Math.min(performance.now() + parseTurnMs, parseDeadline);
+      while (queue.length && performance.now() < turnEnd) {
+        const { chunk, at } = queue[0]!;
+        parseSlice(chunk.subarray(offset, offset + sliceBytes));
+        offset += sliceBytes;
+        if (offset >= chunk.length) {
+          queue.shift();
+          offset = 0;
+          arrivals.push({ at, audioMs });
+        }
+      }
+      const done = readingUntil !== undefined && !queue.length;
+      if (done || performance.now() >= parseDeadline) {
+        stopReading();
+        resolve({
+          codec,
+          windowMs,
+          bytes,
+          parsedBytes,
+          unparsed: queue.length > 0,
+          audioMs,
+          header,
+          arrivals,
+          readMs: readingUntil!,
+          ended,
+        });
+      } else {
+        setImmediate(parseSome);
+      }
+    };
+    const take = (chunk: Buffer) => {
+      queue.push({ chunk, at: performance.now() - started });
+      bytes += chunk.length;
+      if (bytes > streamByteCap) stopReading();
+    };
+    response.on('data', take);
+    // Only while reading: stopping destroys the response, which then errors.
+    const onEnd = () => {
+      if (readingUntil === undefined) ended = performance.now() - started;
+      stopReading();
+    };
+    response.once('end', onEnd);
+    response.once('error', onEnd);
+    queue.push({ chunk: first.chunk, at: 0 });
+    bytes += first.chunk.length;
     response.resume();
+    setImmediate(parseSome);
   });
+}
 
-  function verdicts(): Heard {
-    const elapsed = Math.min(performance.now() - started, windowMs);
-    if (!header) {
-      const noFrames = fail(
-        'frames',
-        `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received`,
-        "send the encoder's frames as they are, with nothing before them but an ID3 tag",
-      );
-      return { frames: noFrames, realTime: skip('real time', 'no frames to time') };
-    }
-    const kind = [header.mpegVersion?.replace(/ \(.*\)$/, ''), header.layer]
-      .filter(Boolean)
-      .join(' ');
-    const channels =
-      header.channels === 1
-        ? 'mono'
-        : header.channels === 2
-          ? 'stereo'
-          : `${header.channels} channels`;
-    const frames = pass(
+/** The frames and real-time verdicts on what was heard. */
+function judge(listened: Listened): Heard {
+  const { codec, windowMs, bytes, parsedBytes, audioMs, header, arrivals, ended } = listened;
+  const read = listened.readMs;
+  // Bytes left unparsed at the deadline are judged by what came before them.
+  const elapsed = Math.min(listened.unparsed ? (arrivals.at(-1)?.at ?? 0) : read, windowMs);
+  const unparsed = listened.unparsed ? ` (${formatBytes(parsedBytes)} of them parsed in time)` : '';
+  if (!header) {
+    const noFrames = fail(
       'frames',
-      `${kind ? `${kind}, ` : ''}${header.bitrate} kbit/s, ${header.sampleRate} Hz, ${channels}`,
+      `no ${codec === 'audio/mpeg' ? 'MPEG audio' : 'AAC'} frames in the ${formatBytes(bytes)} received${unparsed}`,
+      "send the encoder's frames as they are, with nothing before them but an ID3 tag",
     );
-    const early = audioAtHeadStart ?? audioMs;
-    const later = audioMs - early;
-    const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}`;
-    if (bytes > streamByteCap) {
-      // The cap ends the listening early: only the audio in those bytes says whether it kept up.
-      const took = `${formatBytes(bytes)} in ${formatMs(elapsed)}`;
-      return {
-        frames,
-        realTime:
-          audioMs >= elapsed
-            ? pass('real time', `faster than real time: ${took}, ${formatMs(audioMs)} of audio`)
-            : fail(
-                'real time',
-                `${took}, but only ${formatMs(audioMs)} of audio in it: the rest is no audio the player can play, and it will stall`,
-                "send the encoder's frames and nothing else: no padding, no tags between them",
-              ),
-      };
-    }
-    if (ended !== undefined) {
-      return {
-        frames,
-        realTime: fail(
-          'real time',
-          `the stream ended after ${formatMs(ended)} (${shown})`,
-          'keep the mount on the air: the player stops when the stream ends',
-        ),
-      };
-    }
-    const due = realTimeShare * (elapsed - headStartMs);
+    return { frames: noFrames, realTime: skip('real time', 'no frames to time') };
+  }
+  const kind = [header.mpegVersion?.replace(/ \(.*\)$/, ''), header.layer]
+    .filter(Boolean)
+    .join(' ');
+  const channels =
+    header.channels === 1
+      ? 'mono'
+      : header.channels === 2
+        ? 'stereo'
+        : `${header.channels} channels`;
+  const frames = pass(
+    'frames',
+    `${kind ? `${kind}, ` : ''}${header.bitrate} kbit/s, ${header.sampleRate} Hz, ${channels}`,
+  );
+  if (bytes > streamByteCap) {
+    // The cap ends the listening early: only the audio in those bytes says whether it kept up.
+    const heard = listened.unparsed ? (audioMs * bytes) / parsedBytes : audioMs;
+    const took = `${formatBytes(bytes)} in ${formatMs(read)}`;
     return {
       frames,
       realTime:
-        later >= due
-          ? pass('real time', shown)
+        heard >= read
+          ? pass('real time', `faster than real time: ${took}, ${formatMs(heard)} of audio`)
           : fail(
               'real time',
-              `${shown}: the stream falls behind and the player will stall`,
-              "check the source feeding the mount and the server's upload; audio must arrive as fast as it plays",
+              `${took}, but only ${formatMs(heard)} of audio in it: the rest is no audio the player can play, and it will stall`,
+              "send the encoder's frames and nothing else: no padding, no tags between them",
             ),
     };
   }
+  const early = arrivals.findLast((arrival) => arrival.at <= headStartMs)?.audioMs ?? 0;
+  const later = audioMs - early;
+  const shown = `${formatMs(audioMs)} of audio in ${formatMs(elapsed)}: ${formatMs(early)} in the first second, then ${formatMs(later)} in ${formatMs(Math.max(elapsed - headStartMs, 0))}${unparsed}`;
+  if (ended !== undefined) {
+    return {
+      frames,
+      realTime: fail(
+        'real time',
+        `the stream ended after ${formatMs(ended)} (${shown})`,
+        'keep the mount on the air: the player stops when the stream ends',
+      ),
+    };
+  }
+  const behind = shortfallMs(arrivals, elapsed);
+  return {
+    frames,
+    realTime:
+      behind <= allowedShortfallMs
+        ? pass('real time', shown)
+        : fail(
+            'real time',
+            `${shown}: the stream falls behind real time by ${formatMs(behind)}, more than the ${formatMs(allowedShortfallMs)} a player absorbs, and the player will stall again and again`,
+            "check the source feeding the mount and the server's upload; audio must arrive as fast as it plays",
+          ),
+  };
 }
