@@ -134,7 +134,7 @@ function fetchPackage(work, spec, pinned, run) {
   const packed = run('npm', ['pack', '--json', '--pack-destination', work, spec], { cwd: work });
   if (packed.status !== 0) {
     throw new Error(
-      `Could not fetch ${spec} from the npm registry: ${fetchFailure(packed)}. Connect to the registry and run this again, or install Node 24 (see .nvmrc).`,
+      `Could not fetch ${spec} from the npm registry: ${fetchFailure(packed).replace(/\.$/, '')}. Connect to the registry and run this again, or install Node 24 (see .nvmrc).`,
     );
   }
   const [{ filename, integrity }] = JSON.parse(packed.stdout);
