@@ -270,14 +270,17 @@ function passSignalsOn(child) {
  * Runs `command` with `args` and ends as it ends. `version` (this Node's) and the options of
  * fallbackNodeDir are there for the tests.
  */
-export function main([command, ...args], { version = process.versions.node, ...fetch } = {}) {
+export function main(
+  [command, ...args],
+  { version = process.versions.node, ...fetchOptions } = {},
+) {
   if (!command) {
     console.error('usage: node scripts/node24.mjs <command> [args…]');
     process.exit(2);
   }
   let nodeDir;
   try {
-    if (!isSupported(version)) nodeDir = fallbackNodeDir(fetch);
+    if (!isSupported(version)) nodeDir = fallbackNodeDir(fetchOptions);
   } catch (error) {
     console.error(error.message);
     process.exit(1);
