@@ -97,10 +97,18 @@ export type StreamEvent =
   | { type: 'remotePause' }
   /** A status event; `showsNewItem` is the platform's word on whether it comes from a new item. */
   | { type: 'status'; reading: StatusReading; showsNewItem: boolean }
-  /** The progress check: the player's time now. */
-  | { type: 'check'; time: number }
+  /**
+   * The progress check: the player's time now, and `paused` where the platform's player tells a
+   * pause that no status reports (iOS: its rate is 0).
+   */
+  | { type: 'check'; time: number; paused?: boolean }
   /** A grace ran out. */
   | { type: 'deadline' }
+  /**
+   * The app came back to the foreground: the clock was read afresh, and a grace that ran out
+   * while the phone slept (its timer stood still) is decided now.
+   */
+  | { type: 'awake' }
   | { type: 'started'; connection: number }
   | { type: 'refused'; connection: number; reason: unknown }
   | { type: 'playThrew'; connection: number; error: unknown }
@@ -301,13 +309,16 @@ class Step {
  * |                                              |               | statuses ignored                  |
  * | check with no sample younger than two        | kept          | kept; the time is sampled         |
  * |   periods                                    |               |                                   |
+ * | check: the player is paused, no status said   | no            | kept                              |
+ * |   so (iOS, a stall the OS paused)            |               |                                   |
  * | check: time moved                            | kept          | sounding                          |
  * | check: time stood still                      | kept          | sounding → stalled, else kept     |
  * | the browser confirms a start                 | kept          | sounding                          |
  * | the browser refuses a start (or its status   | no            | kept                              |
  * |   says so)                                   |               |                                   |
  * | the player throws on play                    | no            | failed                            |
- * | a grace runs out (timer)                     | kept          | kept: is-playing is derived again |
+ * | a grace runs out (timer), or the app comes   | kept          | kept: is-playing is derived again |
+ * |   back to the foreground                     |               |                                   |
  *
  * A status that contradicts the app's own request within `echoMs` of it is an event sent before
  * the request (native events cross to JS asynchronously): its intent is not taken. The app never
@@ -334,8 +345,9 @@ export function streamTransition(state: StreamState, event: StreamEvent, at: num
     case 'status':
       return statusArrived(step, event.reading, event.showsNewItem).done();
     case 'check':
-      return checked(step, event.time).done();
+      return checked(step, event.time, event.paused).done();
     case 'deadline':
+    case 'awake':
       return step.done();
     case 'started': {
       const held = state.connection;
@@ -422,11 +434,14 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
 /**
  * Compares the player's time with the last sample. A sample older than two check periods says
  * nothing: the app's timers stood still (Android stops them while the screen is off), and the
- * time that moved since then may have moved long ago.
+ * time that moved since then may have moved long ago. A player found paused was paused from
+ * outside without a status (a headset unplugged during a stall, on iOS): the pause is the
+ * listener's, so a play from outside long after it connects afresh.
  */
-function checked(step: Step, time: number): Step {
+function checked(step: Step, time: number, paused?: boolean): Step {
   const { state, at } = step;
   if (!checksProgress(state)) return step;
+  if (paused && at - state.requestedAt >= echoMs) return step.setIntent(false, false);
   const last = state.sample;
   step.set({ sample: { time, at } });
   if (!last || at - last.at > 2 * progressCheckMs) return step;

@@ -52,6 +52,11 @@ export type StreamPlayback = {
    */
   showsNewItem(status: AudioStatus, sinceReplaceMs: number): boolean;
   /**
+   * Whether the player, read at once, is paused, where a pause from outside can come without a
+   * status; left out where the player cannot tell a pause from a wait for data.
+   */
+  pausedNow?(audio: AudioPlayer): boolean;
+  /**
    * Sets the app's own handlers for plays and pauses from outside (the web's Media Session), once
    * the player has set its own: after each new item and each lock-screen activation.
    */
