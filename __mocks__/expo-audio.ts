@@ -632,7 +632,16 @@ export class FakeAudioPlayer {
    * MediaController's play command calls `play(at:)`, its pause `pause()`, neither touching the
    * session.
    */
-  mediaButton(action: 'play' | 'pause'): void {
+  mediaButton(action: 'play' | 'pause' | 'toggle'): void {
+    if (action === 'toggle') {
+      // A headset's one key. Media3's `Util.shouldShowPlayButton`: no `playWhenReady`, or idle or
+      // ended; MediaController's togglePlayPause command: whether the player `isPlaying`.
+      const showsPlay =
+        this.kind === 'android'
+          ? !this.playWhenReady || this.state === 'idle' || this.state === 'ended'
+          : !this.isPlayingNow;
+      return this.mediaButton(showsPlay ? 'play' : 'pause');
+    }
     if (this.kind === 'android') {
       if (action === 'pause') return this.androidChange(() => (this.playWhenReady = false));
       if (this.state === 'idle' || this.state === 'ended') {

@@ -338,11 +338,14 @@ export class PlatformPlayer {
     this.emit(this.statuses.paused);
   }
 
-  /** A play from outside the app (Media3 prepares a failed or ended player again first). */
-  osPlay(): void {
+  /**
+   * A play from outside the app (Media3 prepares a failed or ended player again first): the lock
+   * screen's or notification's play, or a headset's one key (`toggle`).
+   */
+  osPlay(key: 'play' | 'toggle' = 'play'): void {
     if (this.pressed('play')) return;
     if (this.isPhone) {
-      this.audio.mediaButton('play');
+      this.audio.mediaButton(key);
       return this.audio.deliver();
     }
     this.audio.paused = false;
