@@ -671,6 +671,23 @@ export class FakeAudioPlayer {
     }
   }
 
+  /**
+   * iOS's media services restart: `handleMediaServicesReset` sets `wasPlaying` on a playing
+   * player, rebuilds the AVPlayer over the same source, and once its item is ready sends
+   * `mediaServicesDidReset` and seeks to the old time, whose completion plays if `wasPlaying`.
+   */
+  mediaServicesReset(): void {
+    if (this.kind !== 'ios') throw new Error('only iOS resets its media services');
+    if (this.isPlayingNow) this.wasPlaying = true;
+    const resume = this.wasPlaying;
+    this.rate = 0;
+    this.item = { status: 'readyToPlay' };
+    this.flowing = true;
+    this.wasPlaying = false;
+    this.send({ mediaServicesDidReset: true });
+    if (resume) this.iosSetRate(1);
+  }
+
   /** The focus listener's loss: a lasting one pauses every player, a transient one the playing. */
   androidFocusLost(how: 'lasting' | 'transient'): void {
     if (how === 'lasting') {

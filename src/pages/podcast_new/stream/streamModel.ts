@@ -33,6 +33,12 @@ export const stalePauseMs = 10_000;
  */
 export const echoMs = 300;
 
+/**
+ * How long after the iOS media services' reset its own restart may come: the reset's status
+ * precedes the seek that restores the time, and the play that follows the seek.
+ */
+export const resetRestartMs = 2000;
+
 /** What the connection does, after Media3's playback state. */
 export type Phase = 'connecting' | 'sounding' | 'stalled' | 'ended' | 'failed';
 
@@ -75,6 +81,8 @@ export type StreamState = Readonly<{
   artwork?: string;
   /** A seek to zero was asked since the entry was last opened. */
   seekRequested: boolean;
+  /** When the player was rebuilt by a media-services reset while the listener had paused. */
+  servicesResetAt: number;
 }>;
 
 export const initialStreamState: StreamState = Object.freeze({
@@ -84,6 +92,7 @@ export const initialStreamState: StreamState = Object.freeze({
   connections: 0,
   lockScreen: false,
   seekRequested: false,
+  servicesResetAt: Number.NEGATIVE_INFINITY,
 });
 
 export type StreamEvent =
@@ -305,6 +314,9 @@ class Step {
  * | status: waiting for data                     | kept (iOS:yes)| sounding → stalled, else kept     |
  * | status: paused, by the app or from outside   | no            | kept, with data                   |
  * | status: playing asked, no data yet (web)     | yes           | kept                              |
+ * | status: media services reset (iOS) while the | no: paused    | kept                              |
+ * |   intent is no, and a play from outside      |               |                                   |
+ * |   within `resetRestartMs` of it              |               |                                   |
  * | status: error / body ended                   | kept          | failed / ended; its later         |
  * |                                              |               | statuses ignored                  |
  * | check with no sample younger than two        | kept          | kept; the time is sampled         |
@@ -398,6 +410,15 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
     if (!showsNewItem) return step;
     step.setConnection({ shown: true });
   }
+  const { state, at } = step;
+  // iOS's `pauseAllPlayers` (headphones unplugged) sets `wasPlaying`, which nothing clears while
+  // background play is on: a media-services reset would restart a radio the listener paused.
+  if (reading.servicesReset) {
+    return state.intent ? step : step.pause().set({ servicesResetAt: at });
+  }
+  if (reading.intent && !state.intent && at - state.servicesResetAt < resetRestartMs) {
+    return step.pause();
+  }
   if (reading.refusedStart) {
     return step
       .settleOpening({ type: 'openFailed', reason: new Error(reading.error) })
@@ -412,7 +433,6 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
   if (reading.connection === 'failed' || reading.connection === 'ended') {
     return step.over(reading.connection, reading.error);
   }
-  const { state, at } = step;
   const echo = reading.intent !== state.intent && at - state.requestedAt < echoMs;
   if (reading.intent !== undefined && !echo) {
     // The native player has already resumed the old connection, far behind the air: a moment of

@@ -69,6 +69,9 @@ export function readAndroidStatus(status: AudioStatus): StatusReading {
  * - `paused`: paused, by the app or from outside (lock screen, a headset unplugged).
  */
 export function readIosStatus(status: AudioStatus): StatusReading {
+  // `handleMediaServicesReset` rebuilds the AVPlayer and sends this once the new item is ready,
+  // before the seek that restores its time, whose completion plays again if `wasPlaying`.
+  if (status.mediaServicesDidReset) return { servicesReset: true };
   const over = connectionOver(status);
   if (over) return over;
   switch (status.timeControlStatus) {

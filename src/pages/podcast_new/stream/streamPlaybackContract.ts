@@ -21,6 +21,11 @@ export type StatusReading = {
   revives?: boolean;
   /** The platform refused to start playback (the web's autoplay rule); `error` says why. */
   refusedStart?: boolean;
+  /**
+   * The platform's media services restarted and the player was rebuilt (iOS); it may play again
+   * on its own right after.
+   */
+  servicesReset?: boolean;
 };
 
 /** The app's own handlers for a play and a pause from outside it, where the platform lets it. */

@@ -146,6 +146,35 @@ describe(`${phone}: another media app`, () => {
   });
 });
 
+(phone === 'ios' ? describe : describe.skip)('ios: a media-services reset', () => {
+  it('after headphones were once unplugged, it leaves a paused radio paused', async () => {
+    const r = await playingRadio();
+    // `pauseAllPlayers` sets `wasPlaying`; with background play on, nothing clears it.
+    r.p.unplug();
+    r.p.idle(2_000);
+    r.tap();
+    r.p.sound(2_000);
+    r.tap();
+    r.p.idle(30_000);
+    expect(r.player.isPlaying()).toBe(false);
+    const calls = r.p.callsSince();
+    r.p.audio.mediaServicesReset();
+    r.p.answerCalls();
+    r.p.idle(1_000);
+    expect(r.p.audio.paused).toBe(true);
+    expect(r.player.isPlaying()).toBe(false);
+    expect(calls()).not.toContain('replace');
+  });
+
+  it('a radio that played plays on after it', async () => {
+    const r = await playingRadio();
+    r.p.audio.mediaServicesReset();
+    r.p.answerCalls();
+    r.p.sound(2_000);
+    expect(r.player.isPlaying()).toBe(true);
+  });
+});
+
 type Step = {
   name: string;
   phones?: PhoneName[];
@@ -180,6 +209,20 @@ const stepRows: Step[] = [
     steps: (r) => r.p.call(5_000, false),
     playing: false,
     then: 'tap',
+    connects: false,
+  },
+  {
+    name: 'a call that starts during a stall: Media3 plays through it once data comes',
+    phones: ['android'],
+    steps: (r) => {
+      r.p.starve(1_000);
+      r.p.phone.callStarts();
+      r.p.sound(2_000);
+      expect(r.player.isPlaying()).toBe(true);
+      phones.android.callEnds();
+    },
+    playing: true,
+    then: 'sound',
     connects: false,
   },
   {
