@@ -12,6 +12,9 @@ import { createStreamPlayer, type StreamPlayer } from '@/pages/podcast_new/strea
 const phone: PhoneName = Platform.OS === 'android' ? 'android' : 'ios';
 const hour = 3_600_000;
 
+/** The phone sleeps: the wall clock moves; the monotonic clock and the app's timers stand still. */
+const sleep = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
 type Radio = {
   p: PlatformPlayer;
   player: StreamPlayer;
@@ -34,7 +37,7 @@ afterEach(() => {
 
 /** The radio after three seconds of sound, its audio mode set through the double. */
 async function playingRadio(): Promise<Radio> {
-  const p = new PlatformPlayer(phone, (ms) => jest.advanceTimersByTime(ms));
+  const p = new PlatformPlayer(phone, (ms) => jest.advanceTimersByTime(ms), sleep);
   const listeners = new Set<(state: AppStateStatus) => void>();
   const player = createStreamPlayer({
     createAudio: () => p.asAudio,
@@ -66,9 +69,6 @@ async function playingRadio(): Promise<Radio> {
     },
   };
 }
-
-/** The phone sleeps: the wall clock moves; the monotonic clock and the app's timers stand still. */
-const sleep = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
 /** The connections the app made since `calls` was taken. */
 const connections = (calls: () => string[]) => calls().filter((name) => name === 'replace').length;
@@ -204,6 +204,14 @@ const stepRows: Step[] = [
     connects: true,
   },
   {
+    // The modem carries a call: the phone may sleep through it, the app's clock with it.
+    name: 'a 60 s call with the phone asleep through it: a new connection after',
+    steps: (r) => r.p.timersStopped(() => r.p.call(60_000)),
+    playing: true,
+    then: 'sound',
+    connects: true,
+  },
+  {
     name: 'a 5 s call that iOS ends without shouldResume: paused; a tap resumes',
     phones: ['ios'],
     steps: (r) => r.p.call(5_000, false),
@@ -243,6 +251,17 @@ const stepRows: Step[] = [
       r.p.unplug();
       expect(r.player.isPlaying()).toBe(false);
       r.p.idle(60_000);
+      r.p.osPlay('toggle');
+    },
+    playing: true,
+    then: 'sound',
+    connects: true,
+  },
+  {
+    name: 'headphones unplugged, an hour asleep, a headset play: a new connection',
+    steps: (r) => {
+      r.p.unplug();
+      r.p.timersStopped(() => r.p.idle(hour));
       r.p.osPlay('toggle');
     },
     playing: true,
