@@ -1,6 +1,8 @@
 // Screens and components run twice, under the iOS and the Android presets, each with that
-// phone's safe-area insets (src/__fixtures__/deviceMetrics.js); logic and build tests run once, and
-// the web-only screens once under the web preset (react-native-web in jsdom).
+// phone's safe-area insets (src/__fixtures__/deviceMetrics.js); so does logic whose answer depends
+// on the phone (`*.phones.test.ts`, the preset's Platform.OS and its expo-audio double). Other
+// logic and build tests run once, and the web-only screens once under the web preset
+// (react-native-web in jsdom).
 const shared = {
   setupFiles: ['./jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/\\.tmp/'],
@@ -16,7 +18,7 @@ const shared = {
   },
 };
 
-const screenTests = ['**/?(*.)+(test).tsx'];
+const screenTests = ['**/?(*.)+(test).tsx', '**/*.phones.test.ts'];
 const webScreenTests = '**/*.web.test.tsx';
 
 /** @type {import('jest').Config} */
@@ -42,6 +44,7 @@ module.exports = {
       displayName: 'logic',
       preset: 'jest-expo',
       testMatch: ['**/?(*.)+(test).ts'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.phones\\.test\\.ts$'],
     },
     {
       ...shared,

@@ -33,6 +33,12 @@ export const stalePauseMs = 10_000;
  */
 export const echoMs = 300;
 
+/**
+ * How long after the iOS media services' reset its own restart may come: the reset's status
+ * precedes the seek that restores the time, and the play that follows the seek.
+ */
+export const resetRestartMs = 2000;
+
 /** What the connection does, after Media3's playback state. */
 export type Phase = 'connecting' | 'sounding' | 'stalled' | 'ended' | 'failed';
 
@@ -75,6 +81,8 @@ export type StreamState = Readonly<{
   artwork?: string;
   /** A seek to zero was asked since the entry was last opened. */
   seekRequested: boolean;
+  /** When the player was rebuilt by a media-services reset while the listener had paused. */
+  servicesResetAt: number;
 }>;
 
 export const initialStreamState: StreamState = Object.freeze({
@@ -84,6 +92,7 @@ export const initialStreamState: StreamState = Object.freeze({
   connections: 0,
   lockScreen: false,
   seekRequested: false,
+  servicesResetAt: Number.NEGATIVE_INFINITY,
 });
 
 export type StreamEvent =
@@ -97,10 +106,18 @@ export type StreamEvent =
   | { type: 'remotePause' }
   /** A status event; `showsNewItem` is the platform's word on whether it comes from a new item. */
   | { type: 'status'; reading: StatusReading; showsNewItem: boolean }
-  /** The progress check: the player's time now. */
-  | { type: 'check'; time: number }
+  /**
+   * The progress check: the player's time now, and `paused` where the platform's player tells a
+   * pause that no status reports (iOS: its rate is 0).
+   */
+  | { type: 'check'; time: number; paused?: boolean }
   /** A grace ran out. */
   | { type: 'deadline' }
+  /**
+   * The app came back to the foreground: the clock was read afresh, and a grace that ran out
+   * while the phone slept (its timer stood still) is decided now.
+   */
+  | { type: 'awake' }
   | { type: 'started'; connection: number }
   | { type: 'refused'; connection: number; reason: unknown }
   | { type: 'playThrew'; connection: number; error: unknown }
@@ -297,17 +314,23 @@ class Step {
  * | status: waiting for data                     | kept (iOS:yes)| sounding → stalled, else kept     |
  * | status: paused, by the app or from outside   | no            | kept, with data                   |
  * | status: playing asked, no data yet (web)     | yes           | kept                              |
+ * | status: media services reset (iOS) while the | no: paused    | kept                              |
+ * |   intent is no, and a play from outside      |               |                                   |
+ * |   within `resetRestartMs` of it              |               |                                   |
  * | status: error / body ended                   | kept          | failed / ended; its later         |
  * |                                              |               | statuses ignored                  |
  * | check with no sample younger than two        | kept          | kept; the time is sampled         |
  * |   periods                                    |               |                                   |
+ * | check: the player is paused, no status said   | no            | kept                              |
+ * |   so (iOS, a stall the OS paused)            |               |                                   |
  * | check: time moved                            | kept          | sounding                          |
  * | check: time stood still                      | kept          | sounding → stalled, else kept     |
  * | the browser confirms a start                 | kept          | sounding                          |
  * | the browser refuses a start (or its status   | no            | kept                              |
  * |   says so)                                   |               |                                   |
  * | the player throws on play                    | no            | failed                            |
- * | a grace runs out (timer)                     | kept          | kept: is-playing is derived again |
+ * | a grace runs out (timer), or the app comes   | kept          | kept: is-playing is derived again |
+ * |   back to the foreground                     |               |                                   |
  *
  * A status that contradicts the app's own request within `echoMs` of it is an event sent before
  * the request (native events cross to JS asynchronously): its intent is not taken. The app never
@@ -334,8 +357,9 @@ export function streamTransition(state: StreamState, event: StreamEvent, at: num
     case 'status':
       return statusArrived(step, event.reading, event.showsNewItem).done();
     case 'check':
-      return checked(step, event.time).done();
+      return checked(step, event.time, event.paused).done();
     case 'deadline':
+    case 'awake':
       return step.done();
     case 'started': {
       const held = state.connection;
@@ -386,6 +410,15 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
     if (!showsNewItem) return step;
     step.setConnection({ shown: true });
   }
+  const { state, at } = step;
+  // iOS's `pauseAllPlayers` (headphones unplugged) sets `wasPlaying`, which nothing clears while
+  // background play is on: a media-services reset would restart a radio the listener paused.
+  if (reading.servicesReset) {
+    return state.intent ? step : step.pause().set({ servicesResetAt: at });
+  }
+  if (reading.intent && !state.intent && at - state.servicesResetAt < resetRestartMs) {
+    return step.pause();
+  }
   if (reading.refusedStart) {
     return step
       .settleOpening({ type: 'openFailed', reason: new Error(reading.error) })
@@ -400,7 +433,6 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
   if (reading.connection === 'failed' || reading.connection === 'ended') {
     return step.over(reading.connection, reading.error);
   }
-  const { state, at } = step;
   const echo = reading.intent !== state.intent && at - state.requestedAt < echoMs;
   if (reading.intent !== undefined && !echo) {
     // The native player has already resumed the old connection, far behind the air: a moment of
@@ -422,11 +454,14 @@ function statusArrived(step: Step, reading: StatusReading, showsNewItem: boolean
 /**
  * Compares the player's time with the last sample. A sample older than two check periods says
  * nothing: the app's timers stood still (Android stops them while the screen is off), and the
- * time that moved since then may have moved long ago.
+ * time that moved since then may have moved long ago. A player found paused was paused from
+ * outside without a status (a headset unplugged during a stall, on iOS): the pause is the
+ * listener's, so a play from outside long after it connects afresh.
  */
-function checked(step: Step, time: number): Step {
+function checked(step: Step, time: number, paused?: boolean): Step {
   const { state, at } = step;
   if (!checksProgress(state)) return step;
+  if (paused && at - state.requestedAt >= echoMs) return step.setIntent(false, false);
   const last = state.sample;
   step.set({ sample: { time, at } });
   if (!last || at - last.at > 2 * progressCheckMs) return step;

@@ -21,6 +21,10 @@ const itemSlackMs = 500;
  * this had brought nothing its successor would contradict.
  */
 export function nativeShowsNewItem(status: AudioStatus, sinceReplaceMs: number): boolean {
+  // An end is never a new item's first status (Media3 reports the buffering first, AVPlayer the
+  // item's readiness and the start of playback), and iOS's end of a live item says time 0: its
+  // duration is indefinite, whose seconds are NaN, which expo-audio sends as 0.
+  if (status.didJustFinish) return false;
   return status.currentTime * 1000 <= sinceReplaceMs + itemSlackMs;
 }
 
@@ -58,13 +62,16 @@ export function readAndroidStatus(status: AudioStatus): StatusReading {
 /**
  * iOS (AVPlayer under expo-audio 58), by `timeControlStatus`. expo-audio sends no status when it
  * changes: they come from the periodic observer, the item's status and seeks, so the check that
- * time moves is how the app learns of a stall.
+ * time moves is how the app learns of a stall (and `pausedNow` of a pause no status told).
  * - `playing`: sound.
  * - `waitingToPlayAtSpecifiedRate`: the player wants to play and waits for data (`playing` is
  *   false then).
  * - `paused`: paused, by the app or from outside (lock screen, a headset unplugged).
  */
 export function readIosStatus(status: AudioStatus): StatusReading {
+  // `handleMediaServicesReset` rebuilds the AVPlayer and sends this once the new item is ready,
+  // before the seek that restores its time, whose completion plays again if `wasPlaying`.
+  if (status.mediaServicesDidReset) return { servicesReset: true };
   const over = connectionOver(status);
   if (over) return over;
   switch (status.timeControlStatus) {
@@ -87,10 +94,21 @@ export const androidPlayback: StreamPlayback = {
   read: readAndroidStatus,
   showsNewItem: nativeShowsNewItem,
 };
+/**
+ * iOS's `paused` is the AVPlayer's `rate == 0`, which a wait for data leaves at 1. Headphones
+ * unplugged during a stall: AVPlayer sets its rate to 0 itself, and no status follows, as
+ * expo-audio's route-change handler (`pauseAllPlayers`) acts only on a player whose
+ * `timeControlStatus` is playing and the periodic observer has no playback to stop. Android's
+ * `paused` is `!isPlaying`, true all through a stall, and nothing there exposes
+ * `playWhenReady`: it tells nothing.
+ */
+const iosPausedNow: StreamPlayback['pausedNow'] = (audio) => audio.paused;
+
 export const iosPlayback: StreamPlayback = {
   runStartingPlayback,
   read: readIosStatus,
   showsNewItem: nativeShowsNewItem,
+  pausedNow: iosPausedNow,
 };
 
 export const streamPlayback: StreamPlayback =

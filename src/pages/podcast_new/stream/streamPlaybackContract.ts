@@ -21,6 +21,11 @@ export type StatusReading = {
   revives?: boolean;
   /** The platform refused to start playback (the web's autoplay rule); `error` says why. */
   refusedStart?: boolean;
+  /**
+   * The platform's media services restarted and the player was rebuilt (iOS); it may play again
+   * on its own right after.
+   */
+  servicesReset?: boolean;
 };
 
 /** The app's own handlers for a play and a pause from outside it, where the platform lets it. */
@@ -51,6 +56,11 @@ export type StreamPlayback = {
    * one is.
    */
   showsNewItem(status: AudioStatus, sinceReplaceMs: number): boolean;
+  /**
+   * Whether the player, read at once, is paused, where a pause from outside can come without a
+   * status; left out where the player cannot tell a pause from a wait for data.
+   */
+  pausedNow?(audio: AudioPlayer): boolean;
   /**
    * Sets the app's own handlers for plays and pauses from outside (the web's Media Session), once
    * the player has set its own: after each new item and each lock-screen activation.

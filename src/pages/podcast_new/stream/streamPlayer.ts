@@ -6,10 +6,12 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { appLog } from '@/log';
 import { StationSettings } from '@/settings';
 import { notificationArtworkUrl } from './notificationArtwork';
+import { sleepCountingClock } from './streamClock';
 import { streamPlayback } from './streamPlayback';
 import type { StreamPlayback } from './streamPlaybackContract';
 import {
@@ -65,12 +67,16 @@ export function streamEntry(streamUrl: string = StationSettings.streamUrl) {
 
 /**
  * Plays on with the screen off or the app in the background, ignores the silent switch, and takes
- * exclusive audio focus, which the lock-screen controls need to be tied to this player.
+ * exclusive audio focus, which the lock-screen controls need to be tied to this player. The focus
+ * is a lasting one, as for long-form media: Android's `AUDIOFOCUS_GAIN` (a music app it
+ * interrupts loses focus for good and stays paused when the radio pauses), and on iOS the session
+ * is deactivated without `notifyOthersOnDeactivation`. A call still pauses the radio and its end
+ * still resumes it: what the radio is told of others does not depend on what it asked for.
  */
 export const streamAudioMode: Partial<AudioMode> = Object.freeze({
   playsInSilentMode: true,
   shouldPlayInBackground: true,
-  interruptionMode: 'doNotMix',
+  interruptionMode: 'doNotMixPersistent',
 });
 
 /**
@@ -90,8 +96,17 @@ export type StreamPlayerDeps = {
   artworkUrl?: () => Promise<string | undefined>;
   /** What the platform's status events mean; the platform's own by default. */
   playback?: StreamPlayback;
-  /** A monotonic clock in milliseconds (a wall-clock step must not move the graces). */
+  /** The clock in milliseconds; by default one that counts sleep (streamClock.ts). */
   now?: () => number;
+  /** Tells when the app comes back to the foreground; React Native's own by default. */
+  appState?: {
+    addEventListener(
+      type: 'change',
+      listener: (state: AppStateStatus) => void,
+    ): {
+      remove(): void;
+    };
+  };
 };
 
 /**
@@ -142,6 +157,7 @@ class StreamDriver implements StreamPlayer {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly statusSubscription: { remove(): void };
+  private readonly appStateSubscription: { remove(): void };
   private readonly remoteControls = {
     play: () => this.dispatch({ type: 'remotePlay' }),
     pause: () => this.dispatch({ type: 'remotePause' }),
@@ -152,11 +168,16 @@ class StreamDriver implements StreamPlayer {
     this.setAudioMode = deps.setAudioMode ?? setAudioModeAsync;
     this.artworkUrl = deps.artworkUrl ?? notificationArtworkUrl;
     this.playback = deps.playback ?? streamPlayback;
-    this.now = deps.now ?? (() => performance.now());
+    this.now = deps.now ?? sleepCountingClock();
     this.entry = streamEntry(deps.streamUrl);
     this.statusSubscription = this.audio.addListener('playbackStatusUpdate', (status) =>
       this.statusArrived(status),
     );
+    // The timers stood still while the phone slept: the clock, read on the way back, decides a
+    // grace that ran out meanwhile, and the next check finds a pause no status told.
+    this.appStateSubscription = (deps.appState ?? AppState).addEventListener('change', (state) => {
+      if (state === 'active') this.dispatch({ type: 'awake' });
+    });
   }
 
   private statusArrived(status: AudioStatus) {
@@ -248,7 +269,12 @@ class StreamDriver implements StreamPlayer {
     const checking = checksProgress(this.state);
     if (checking && !this.progressTimer) {
       this.progressTimer = setInterval(
-        () => this.dispatch({ type: 'check', time: this.audio.currentTime }),
+        () =>
+          this.dispatch({
+            type: 'check',
+            time: this.audio.currentTime,
+            paused: this.playback.pausedNow?.(this.audio),
+          }),
         progressCheckMs,
       );
     } else if (!checking) {
@@ -324,6 +350,7 @@ class StreamDriver implements StreamPlayer {
     clearInterval(this.progressTimer);
     clearTimeout(this.deadlineTimer);
     this.statusSubscription.remove();
+    this.appStateSubscription.remove();
     this.listeners.clear();
     this.answer();
     this.opening?.resolve();

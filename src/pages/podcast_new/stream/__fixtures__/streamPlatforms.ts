@@ -2,11 +2,12 @@
  * The players of the three platforms as the stream module meets them: the status events each
  * sends (as expo-audio fills them in), and what each does on its own when the listener uses the
  * lock screen, the notification or the Media Session. Read from expo-audio 58's players: Media3 on
- * Android, AVPlayer on iOS, the media element on the web.
+ * Android, AVPlayer on iOS, the media element on the web. The phones' players are the expo-audio
+ * double's, which send their statuses themselves; the web's are sent from here.
  */
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import { FakeAudioPlayer } from '@/__mocks__/expo-audio';
+import { FakeAudioPlayer, phones } from '@/__mocks__/expo-audio';
 // The resolver takes the two twins for one file, which is the point of having both here.
 // eslint-disable-next-line import/no-duplicates
 import { androidPlayback, iosPlayback } from '../streamPlayback';
@@ -27,41 +28,79 @@ type Statuses = {
   failed: Partial<AudioStatus>;
   /** Media3 after a play from the notification or a headset key on an over connection. */
   reviving?: Partial<AudioStatus>;
+  /** The stream's body ended. */
+  ended: Partial<AudioStatus>;
 };
 
 export const platformStatuses: Record<PlatformName, Statuses> = {
   // Media3: `playing` while buffering is the last intent expo-audio noted; no event during a
   // rebuffer after the first.
   android: {
-    sound: { playing: true, playbackState: 'ready', isLoaded: true, timeControlStatus: 'playing' },
+    sound: {
+      playing: true,
+      playbackState: 'ready',
+      isLoaded: true,
+      timeControlStatus: 'playing',
+      isLive: true,
+    },
     waiting: {
       playing: true,
       isBuffering: true,
       playbackState: 'buffering',
       timeControlStatus: 'playing',
+      isLive: true,
     },
-    paused: { playing: false, playbackState: 'ready', isLoaded: true },
+    paused: { playing: false, playbackState: 'ready', isLoaded: true, isLive: true },
     connecting: { playing: false, isBuffering: true, playbackState: 'buffering' },
     failed: { error: 'Source error', playing: false, playbackState: 'idle' },
     // `prepare` (after an error) or the seek to the default position (after the end): buffering,
     // with `playing` the intent expo-audio last noted, which the error or the end set to false.
     reviving: { playing: false, isBuffering: true, playbackState: 'buffering' },
+    ended: { playing: false, didJustFinish: true, playbackState: 'ended', isLoaded: true },
   },
+  // AVPlayer: `playbackState` is the player's status, not the item's, so it stays `readyToPlay`
+  // when the item fails; no status on a stall (nothing observes `timeControlStatus`); the end
+  // sends the item's duration as the time, NaN for a live item, so 0.
   ios: {
-    sound: { playing: true, timeControlStatus: 'playing', isLoaded: true },
-    waiting: {
-      playing: false,
-      isBuffering: true,
-      timeControlStatus: 'waitingToPlayAtSpecifiedRate',
+    sound: {
+      playing: true,
+      timeControlStatus: 'playing',
+      reasonForWaitingToPlay: 'unknown',
+      playbackState: 'readyToPlay',
       isLoaded: true,
+      isBuffering: false,
+      isLive: true,
     },
-    paused: { playing: false, timeControlStatus: 'paused', isLoaded: true },
+    paused: {
+      playing: false,
+      timeControlStatus: 'paused',
+      reasonForWaitingToPlay: 'unknown',
+      playbackState: 'readyToPlay',
+      isLoaded: true,
+      isBuffering: false,
+      isLive: true,
+    },
     connecting: {
       playing: false,
       isBuffering: true,
       timeControlStatus: 'waitingToPlayAtSpecifiedRate',
+      reasonForWaitingToPlay: 'toMinimizeStalls',
+      playbackState: 'readyToPlay',
+      isLive: true,
     },
-    failed: { error: 'The operation couldn’t be completed.', playbackState: 'failed' },
+    failed: {
+      error: 'The operation couldn’t be completed.',
+      playbackState: 'readyToPlay',
+      isLive: true,
+    },
+    ended: {
+      playing: false,
+      didJustFinish: true,
+      currentTime: 0,
+      playbackState: 'readyToPlay',
+      isLoaded: true,
+      isLive: true,
+    },
   },
   // The element's events: `play` claims playing before data, `timeupdate` every half second of
   // sound, nothing on `waiting`.
@@ -70,6 +109,7 @@ export const platformStatuses: Record<PlatformName, Statuses> = {
     paused: { playing: false, timeControlStatus: 'paused', isLoaded: true },
     connecting: { playing: true, timeControlStatus: 'paused', isLoaded: true },
     failed: { error: 'Playback error (code 2)', playing: false, isLoaded: false },
+    ended: { playing: false, didJustFinish: true, playbackState: 'ended', isLoaded: true },
   },
 };
 
@@ -107,7 +147,7 @@ export class WebAudioPlayer extends FakeAudioPlayer {
   element = new MediaElement();
   private active = false;
   constructor(private readonly session?: MediaSession) {
-    super();
+    super(null, 'web');
   }
   override play(): void {
     super.play();
@@ -149,8 +189,6 @@ export class PlatformPlayer {
   private calls = 0;
   /** Statuses the old item sent before a replace, delivered after it. */
   private late: Partial<AudioStatus>[] = [];
-  /** The connection failed or ended, as far as the player is concerned. */
-  private over = false;
 
   /**
    * `advance` moves the clock with the app's timers; `skip` moves it with them stopped (React
@@ -162,7 +200,8 @@ export class PlatformPlayer {
     private readonly skip: (ms: number) => void = advance,
     private readonly session?: MediaSession,
   ) {
-    this.audio = platform === 'web' ? new WebAudioPlayer(session) : new FakeAudioPlayer();
+    this.audio =
+      platform === 'web' ? new WebAudioPlayer(session) : new FakeAudioPlayer(null, platform);
     this.statuses = platformStatuses[platform];
   }
 
@@ -170,8 +209,24 @@ export class PlatformPlayer {
     return this.audio as unknown as AudioPlayer;
   }
 
+  get isPhone(): boolean {
+    return this.platform !== 'web';
+  }
+
+  /** The phone's audio focus (Android) or session (iOS). */
+  get phone() {
+    if (this.platform === 'web') throw new Error('the web has no audio focus here');
+    return phones[this.platform];
+  }
+
   private emit(status: Partial<AudioStatus> | undefined) {
     if (status) this.audio.emitStatus({ ...status, currentTime: this.audio.currentTime });
+  }
+
+  /** Moves the clock after the statuses sent so far have crossed to JS. */
+  private pass(ms: number) {
+    this.audio.deliver();
+    this.advance(ms);
   }
 
   /** What the player sends after the app's own calls since the last look. */
@@ -179,33 +234,40 @@ export class PlatformPlayer {
     const calls = this.audio.callNames.slice(this.calls);
     this.calls = this.audio.callNames.length;
     if (calls.includes('replace')) {
-      this.over = false;
       for (const status of this.late.splice(0)) this.audio.emitStatus(status);
-      this.emit(this.statuses.connecting);
-    } else if (calls.includes('play')) this.emit(this.statuses.sound);
+    }
+    if (this.isPhone) return this.audio.deliver();
+    if (calls.includes('replace')) this.emit(this.statuses.connecting);
+    else if (calls.includes('play')) this.emit(this.statuses.sound);
     else if (calls.includes('pause')) this.emit(this.statuses.paused);
   }
 
   /** `ms` of sound, with the status the player sends every half second of it. */
   sound(ms: number): void {
-    this.audio.isLoaded = true;
-    if (this.audio instanceof WebAudioPlayer) this.audio.element.sounds();
+    if (this.audio instanceof WebAudioPlayer) {
+      this.audio.isLoaded = true;
+      this.audio.element.sounds();
+    }
     for (let left = ms; left > 0; left -= 500) {
-      this.audio.currentTime += 0.5;
-      this.emit(this.statuses.sound);
-      this.advance(Math.min(500, left));
+      if (this.isPhone) this.audio.sounds(0.5);
+      else {
+        this.audio.currentTime += 0.5;
+        this.emit(this.statuses.sound);
+      }
+      this.pass(Math.min(500, left));
     }
   }
 
   /** The connection brings nothing for `ms`: time stands still. */
   starve(ms: number): void {
-    this.emit(this.statuses.waiting);
-    this.advance(ms);
+    if (this.isPhone) this.audio.starves();
+    else this.emit(this.statuses.waiting);
+    this.pass(ms);
   }
 
   /** `ms` pass with no event at all. */
   idle(ms: number): void {
-    this.advance(ms);
+    this.pass(ms);
   }
 
   /** `fn` runs with the app's timers stopped, the player's events still coming. */
@@ -221,19 +283,25 @@ export class PlatformPlayer {
 
   /** `status` as the current item sends it now, delivered after the app's next replace. */
   arrivesLate(status: Partial<AudioStatus>): void {
-    this.late.push({ ...status, currentTime: this.audio.currentTime });
+    this.audio.deliver();
+    const now = this.isPhone ? this.audio.currentStatus() : {};
+    this.late.push({ ...now, ...status, currentTime: this.audio.currentTime });
   }
 
   /** The connection fails. */
   fail(): void {
-    this.over = true;
-    this.emit(this.statuses.failed);
+    if (this.isPhone) {
+      this.audio.fails(this.statuses.failed.error!);
+      this.audio.deliver();
+    } else this.emit(this.statuses.failed);
   }
 
-  /** The stream's body ends, as Media3 tells it. */
+  /** The stream's body ends. */
   end(): void {
-    this.over = true;
-    this.emit({ playing: false, didJustFinish: true, playbackState: 'ended', isLoaded: true });
+    if (this.isPhone) {
+      this.audio.ends();
+      this.audio.deliver();
+    } else this.emit(this.statuses.ended);
   }
 
   /**
@@ -262,20 +330,41 @@ export class PlatformPlayer {
   /** A pause from the lock screen, the notification, the Media Session or a headset key. */
   osPause(): void {
     if (this.pressed('pause')) return;
+    if (this.isPhone) {
+      this.audio.mediaButton('pause');
+      return this.audio.deliver();
+    }
     this.audio.paused = true;
     this.emit(this.statuses.paused);
   }
 
   /**
-   * A play from outside the app. Media3 prepares a failed or ended player again first
-   * (`Util.handlePlayButtonAction`), then plays.
+   * A play from outside the app (Media3 prepares a failed or ended player again first): the lock
+   * screen's or notification's play, or a headset's one key (`toggle`).
    */
-  osPlay(): void {
+  osPlay(key: 'play' | 'toggle' = 'play'): void {
     if (this.pressed('play')) return;
+    if (this.isPhone) {
+      this.audio.mediaButton(key);
+      return this.audio.deliver();
+    }
     this.audio.paused = false;
-    if (this.over) this.emit(this.statuses.reviving);
-    this.over = false;
     this.emit(this.statuses.sound);
+  }
+
+  /** A phone call of `ms`; at its end iOS says whether to resume (it does after most calls). */
+  call(ms: number, shouldResume = true): void {
+    this.phone.callStarts();
+    this.pass(ms);
+    if (this.platform === 'ios') phones.ios.callEnds(shouldResume);
+    else phones.android.callEnds();
+    this.audio.deliver();
+  }
+
+  /** The headphones are pulled out. */
+  unplug(): void {
+    this.audio.headphonesUnplugged();
+    this.audio.deliver();
   }
 
   /** The app's calls from now on, by name. */

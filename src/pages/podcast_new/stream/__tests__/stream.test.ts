@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function setup(options: { setAudioMode?: () => Promise<void>; audio?: FakeAudioPlayer } = {}) {
-  const audio = options.audio ?? new FakeAudioPlayer();
+  const audio = options.audio ?? new FakeAudioPlayer(null, 'android');
   const setAudioMode = jest.fn(options.setAudioMode ?? (async () => {}));
   const player = createStreamPlayer({
     createAudio: () => audio as unknown as AudioPlayer,
@@ -54,7 +54,7 @@ describe('opening the stream', () => {
     expect(streamAudioMode).toEqual({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
-      interruptionMode: 'doNotMix',
+      interruptionMode: 'doNotMixPersistent',
     });
     expect(audio.calls).toEqual([
       ['replace', { uri: StationSettings.streamUrl, name: 'Tessaly' }],
@@ -178,7 +178,7 @@ describe('opening the stream', () => {
 describe('the notification comes second', () => {
   /** A player whose lock-screen calls throw, as a native converter that rejects an argument does. */
   function rejectingLockScreen(times: number) {
-    const audio = new FakeAudioPlayer();
+    const audio = new FakeAudioPlayer(null, 'android');
     let left = times;
     const activate = audio.setActiveForLockScreen.bind(audio);
     audio.setActiveForLockScreen = (...args) => {
@@ -309,9 +309,9 @@ describe('a lost connection', () => {
   function playingPlayer() {
     const context = setup();
     void context.player.next();
+    // The new item's first status comes at its time 0; the check then sees the time at 1 s.
+    context.audio.emitStatus({ ...sound, currentTime: 0 });
     context.audio.currentTime = 1;
-    context.audio.emitStatus({ ...sound, currentTime: 1 });
-    // The check that time moves has seen it move.
     jest.advanceTimersByTime(progressCheckMs);
     expect(context.player.isPlaying()).toBe(true);
     context.audio.calls.length = 0;
@@ -331,7 +331,8 @@ describe('a lost connection', () => {
     [
       'time stands still while Android buffers (its paused flag set)',
       (audio: FakeAudioPlayer) => {
-        audio.paused = true;
+        audio.starves();
+        expect(audio.paused).toBe(true);
         stall();
       },
       stallGraceMs,

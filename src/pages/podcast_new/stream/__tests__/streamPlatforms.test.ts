@@ -384,31 +384,31 @@ describe.each(all)('the control on %s, through that platform’s event order', (
 });
 
 describe('what moves the graces', () => {
-  it('a step of the wall clock does not: the graces run on the monotonic clock', async () => {
+  it.each([
+    ['set back years does not lengthen it', -20 * 365 * 86_400_000, true],
+    ['set forward years ends it at once (at worst a new connection)', 20 * 365 * 86_400_000, false],
+  ])('the connect grace: a wall clock %s', (_name, step, playingAfterStep) => {
+    // The player's own clock, over Jest's fake performance.now() and Date.now().
     const p = new PlatformPlayer('android', (ms) => jest.advanceTimersByTime(ms));
     const player = createStreamPlayer({
       createAudio: () => p.asAudio,
       setAudioMode: async () => {},
       artworkUrl: async () => undefined,
       playback: platformPlayback.android,
-      now: () => jest.now(),
     });
-    const wallClock = jest.spyOn(Date, 'now');
     try {
       void player.next();
       p.answerCalls();
-      // A time sync after wake-up moves the wall clock years forward, then back past the start:
-      // neither lengthens nor shortens the connect grace.
-      wallClock.mockReturnValue(Date.UTC(2040, 0, 1));
       p.idle(1_000);
-      wallClock.mockReturnValue(0);
+      jest.setSystemTime(Date.now() + step);
+      p.idle(0);
+      expect(player.isPlaying()).toBe(playingAfterStep);
       p.idle(connectGraceMs - 1_000);
       expect(player.isPlaying()).toBe(false);
       const calls = p.callsSince();
       void player.playOrPause();
       expect(tapDid(calls())).toBe('new connection');
     } finally {
-      wallClock.mockRestore();
       player.release();
     }
   });
