@@ -17,12 +17,15 @@ export const songLoadFailure = 'Failed to load song data';
  * thing in a browser. A phone asks through expo's client: it hands the body over as a stream and
  * drops the connection on abort (React Native's own fetch reads every body whole). A browser holds
  * a second GET of an address behind one that is still hanging (the HTTP cache lock, up to ~20 s in
- * Chromium), which would delay the next refresh after a stalled answer: bypassing the cache keeps
- * each refresh its own request, and the answer changes every song anyway.
+ * Chromium), which would delay the next refresh after a stalled answer: a reload skips the cached
+ * copy and its lock, so each refresh is its own request, and the answer changes every song anyway.
+ * `no-store` would skip the lock too, with the same request headers, but then Chromium reads an
+ * oversized answer on at full speed past the page's reader: on loopback, tens of MiB of an endless
+ * answer went by before the reader's cancel got through, against a few MiB with the reload.
  */
 export function requestNowPlaying(url: string, signal?: AbortSignal): Promise<Response> {
   return Platform.OS === 'web'
-    ? fetch(url, { cache: 'no-store', method: 'GET', signal })
+    ? fetch(url, { cache: 'reload', method: 'GET', signal })
     : (expoFetch(url, { method: 'GET', signal }) as Promise<Response>);
 }
 

@@ -113,7 +113,7 @@ describe('the request each client sends', () => {
     await (await requestNowPlaying(url)).text();
 
     expect(client.mock.calls).toEqual([
-      [url, expect.objectContaining({ method: 'GET', cache: 'no-store' })],
+      [url, expect.objectContaining({ method: 'GET', cache: 'reload' })],
     ]);
     client.mockRestore();
   });
