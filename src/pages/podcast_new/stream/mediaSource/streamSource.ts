@@ -31,6 +31,9 @@ function mp4Converter(): Converter {
   };
 }
 
+/** At most this much is appended at once: about a second of a 128 kbit/s stream. */
+const sliceBytes = 16 * 1024;
+
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && error.name === 'QuotaExceededError';
 
@@ -130,18 +133,24 @@ export class StreamSource {
     const convert = this.type === 'mp4' ? mp4Converter() : asIs;
     const reader = body.getReader();
     for (;;) {
-      await this.room(buffer, false);
-      if (this.closed) return;
       let result: ReadableStreamReadResult<Uint8Array>;
       try {
         result = await reader.read();
       } catch {
         return this.fail();
       }
-      if (this.closed) return;
-      for (const piece of convert(result.value ?? new Uint8Array(0), result.done)) {
-        await this.append(buffer, piece);
+      const chunk = result.value ?? new Uint8Array(0);
+      // A read takes whatever has arrived, up to megabytes from a fast sender: the buffer policy
+      // is asked again for every slice, and the next read waits for room.
+      for (let at = 0; at < chunk.length || (result.done && at === 0); at += sliceBytes) {
+        await this.room(buffer, false);
         if (this.closed) return;
+        const slice = chunk.subarray(at, at + sliceBytes);
+        const last = result.done && at + sliceBytes >= chunk.length;
+        for (const piece of convert(slice, last)) {
+          await this.append(buffer, piece);
+          if (this.closed) return;
+        }
       }
       if (result.done) return this.end();
     }
