@@ -5,12 +5,19 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
+import { launch as launchPuppeteer } from 'puppeteer-core';
+
+import { findEngineTools } from '../scripts/testTools.mjs';
+import { startDesktop } from './engines.mjs';
+
 import { withoutMediaSource, withoutMp3InMediaSource, watchMediaSources } from './enginePaths.mjs';
 import {
   audioState,
   byTestId,
   pauseOverSilenceAllowed,
+  serveApp,
   setUp,
+  startStation,
   untilAudio,
   watchAudioElements,
   watchPauseOverSilence,
@@ -201,4 +208,112 @@ for (const [engine, force, path] of [
     assert.deepEqual(dead.unhandled, []);
     assert.deepEqual(errors, []);
   });
+}
+
+for (const [engine, force, path] of [
+  ['its own Media Source', undefined, 'audio/mp4; codecs="mp3"'],
+  ['no Media Source', withoutMediaSource, 'plain'],
+]) {
+  test(`Firefox with ${engine}: plays over ${path}; the pause keeps the connection; a dead one offers play`, async (t) => {
+    const cleanups = [];
+    t.after(async () => {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    });
+    const station = await startStation();
+    cleanups.push(() => station.close());
+    const app = await serveApp();
+    cleanups.push(() => app.close());
+    const tools = findEngineTools();
+    const desktop = await startDesktop(tools);
+    cleanups.push(() => desktop.close());
+    const browser = await launchPuppeteer({
+      browser: 'firefox',
+      executablePath: tools.firefox,
+      headless: true,
+      env: { ...process.env, ...desktop.env },
+      extraPrefsFirefox: { 'media.autoplay.default': 0 },
+    });
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage();
+    for (const script of [watchAudioElements, force, watchMediaSources].filter(Boolean)) {
+      await page.evaluateOnNewDocument(script);
+    }
+    // In Firefox the control turns to play up to 4 s after the element's time last moved, on
+    // either path: the check may see a stall a period after the time stopped (stallGraceMs 3 s, two
+    // checks of 0.5 s).
+    await page.evaluateOnNewDocument(watchPauseOverSilence, {
+      ...pauseOverSilenceAllowed,
+      stallMs: 4_300,
+    });
+    await page.goto(app.url, { waitUntil: 'load' });
+    const state = () => page.evaluate(firefoxState);
+    const until = async (ready, what) => {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const now = await state();
+        if (ready(now)) return now;
+        if (Date.now() > deadline) throw new Error(`${what}; last ${JSON.stringify(now)}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+
+    const started = await until(soundingPast(1), 'a second of sound');
+    if (path === 'plain') {
+      assert.equal(started.src, `${station.url}/stream`);
+      assert.deepEqual(started.types, []);
+    } else {
+      assert.match(started.src, /^blob:/);
+      assert.deepEqual(started.types, [path]);
+    }
+
+    if (path !== 'plain') {
+      // Firefox's media cache lends a new plain element what an older one of the same address
+      // holds: the plain element is measured only beside the app's own connection.
+      const app1 = await timeToSound(
+        page,
+        `document.querySelector('[data-testid="next"]').click()`,
+        `() => window.__audios.filter((a) => a.src).at(-1)`,
+      );
+      const plain = await timeToSound(
+        page,
+        `window.__plain = new Audio(${JSON.stringify(`${station.url}/stream`)}); window.__plain.play()`,
+        `() => window.__plain`,
+      );
+      await page.evaluate(() => {
+        window.__plain.pause();
+        window.__plain.removeAttribute('src');
+        window.__plain.load();
+      });
+      t.diagnostic(`next to sound: app ${Math.round(app1)} ms, plain ${Math.round(plain)} ms`);
+      await station.waitForStreams((open) => open === 1);
+    }
+
+    const connections = station.streamConnections;
+    await page.click('[data-testid="play-pause"]');
+    const paused = await until((s) => s.paused && s.offers === 'Oynat', 'the pause');
+    await page.click('[data-testid="play-pause"]');
+    await until(soundingPast(paused.time + 0.5), 'sound after the pause');
+    assert.equal(station.streamConnections, connections, 'the pause kept the connection');
+
+    station.strandStreams();
+    const dead = await until((s) => s.offers === 'Oynat', 'play offered over the dead connection');
+    assert.equal(dead.created, paused.created, 'nothing reconnected without a tap');
+    assert.deepEqual(dead.pauseOverSilence, []);
+    assert.deepEqual(dead.unhandled, []);
+  });
+}
+
+/** audioState's fields that the Firefox test reads, with the Media Sources' types. */
+function firefoxState() {
+  const element = window.__audios.filter((a) => a.src).at(-1);
+  return {
+    created: window.__audios.length,
+    src: element?.src,
+    paused: element?.paused,
+    time: element?.currentTime ?? 0,
+    offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
+    types: [...new Set(window.__sources.map((source) => source.type))],
+    pauseOverSilence: window.__pauseOverSilence,
+    unhandled: window.__unhandled,
+  };
 }
