@@ -2,6 +2,7 @@
 // element, what a flood of bytes leaves in memory, what a replaced connection leaves behind, and
 // the paths an engine without it takes (forced here with ./enginePaths.mjs).
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
@@ -12,7 +13,6 @@ import { startDesktop } from './engines.mjs';
 
 import { withoutMediaSource, withoutMp3InMediaSource, watchMediaSources } from './enginePaths.mjs';
 import {
-  audioState,
   byTestId,
   pauseOverSilenceAllowed,
   serveApp,
