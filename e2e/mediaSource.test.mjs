@@ -25,11 +25,19 @@ import {
 
 const loop = readFileSync(new URL('../station/media/loop.mp3', import.meta.url));
 
+/**
+ * A stranded connection turns the control to play up to 4 s after the element's time last moved:
+ * the check that time moves needs two samples of the same time (0.5 s apart) after one that saw
+ * it move, so it may see the stall a whole period after the time stopped, and `stallGraceMs` (3 s)
+ * runs from there.
+ */
+const stallAllowed = { ...pauseOverSilenceAllowed, stallMs: 4_300 };
+
 async function openApp(t, { force, station } = {}) {
   const parts = await setUp(t, { station });
   const { page } = parts;
   await page.addInitScript(watchAudioElements);
-  await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
+  await page.addInitScript(watchPauseOverSilence, stallAllowed);
   if (force) await page.addInitScript(force);
   await page.addInitScript(watchMediaSources);
   const errors = [];
@@ -238,13 +246,7 @@ for (const [engine, force, path] of [
     for (const script of [watchAudioElements, force, watchMediaSources].filter(Boolean)) {
       await page.evaluateOnNewDocument(script);
     }
-    // In Firefox the control turns to play up to 4 s after the element's time last moved, on
-    // either path: the check may see a stall a period after the time stopped (stallGraceMs 3 s, two
-    // checks of 0.5 s).
-    await page.evaluateOnNewDocument(watchPauseOverSilence, {
-      ...pauseOverSilenceAllowed,
-      stallMs: 4_300,
-    });
+    await page.evaluateOnNewDocument(watchPauseOverSilence, stallAllowed);
     await page.goto(app.url, { waitUntil: 'load' });
     const state = () => page.evaluate(firefoxState);
     const until = async (ready, what) => {
