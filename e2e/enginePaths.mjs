@@ -53,3 +53,17 @@ export function watchMediaSources() {
     return append.call(this, data);
   };
 }
+
+/**
+ * An init script: a source buffer that refuses an append (`QuotaExceededError`) while it holds
+ * more than 8 s, as a full one does.
+ */
+export function withSmallSourceBuffers() {
+  const append = SourceBuffer.prototype.appendBuffer;
+  SourceBuffer.prototype.appendBuffer = function (data) {
+    const { buffered } = this;
+    const held = buffered.length ? buffered.end(buffered.length - 1) - buffered.start(0) : 0;
+    if (held > 8) throw new DOMException('The source buffer is full', 'QuotaExceededError');
+    return append.call(this, data);
+  };
+}

@@ -11,7 +11,12 @@ import { launch as launchPuppeteer } from 'puppeteer-core';
 import { findEngineTools } from '../scripts/testTools.mjs';
 import { startDesktop } from './engines.mjs';
 
-import { withoutMediaSource, withoutMp3InMediaSource, watchMediaSources } from './enginePaths.mjs';
+import {
+  watchMediaSources,
+  withoutMediaSource,
+  withoutMp3InMediaSource,
+  withSmallSourceBuffers,
+} from './enginePaths.mjs';
 import {
   byTestId,
   pauseOverSilenceAllowed,
@@ -180,6 +185,42 @@ test('next pressed thrice mid-read: nothing is appended to a replaced connection
   });
   assert.ok(sources.at(-1).appends.length > 0);
   assert.deepEqual(live.unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
+test('a full source buffer: what is behind goes, and the stream plays on without a gap', async (t) => {
+  const { station, page, errors } = await openApp(t, { force: withSmallSourceBuffers });
+  await untilAudio(page, soundingPast(1), 'a second of sound');
+  // Past 8 s the buffer is full at every append, from the fifth second of sound on.
+  const watched = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const element = window.__audios.filter((a) => a.src).at(-1);
+        let longestStillMs = 0;
+        let last = { time: element.currentTime, at: performance.now() };
+        let mostHeld = 0;
+        const begin = performance.now();
+        const look = () => {
+          const now = performance.now();
+          if (element.currentTime !== last.time) last = { time: element.currentTime, at: now };
+          longestStillMs = Math.max(longestStillMs, now - last.at);
+          const { buffered } = element;
+          if (buffered.length) {
+            mostHeld = Math.max(mostHeld, buffered.end(buffered.length - 1) - buffered.start(0));
+          }
+          if (now - begin < 12_000) requestAnimationFrame(look);
+          else resolve({ longestStillMs, mostHeld, time: element.currentTime });
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  t.diagnostic(JSON.stringify(watched));
+  assert.ok(watched.time > 12, `played to ${watched.time} s`);
+  assert.ok(watched.longestStillMs < 500, `the time stood still for ${watched.longestStillMs} ms`);
+  assert.ok(watched.mostHeld < 10, `${watched.mostHeld} s held at most`);
+  assert.equal(station.streamConnections, 1);
+  const state = await untilAudio(page, soundingPast(watched.time), 'sound on');
+  assert.deepEqual(state.unhandled, []);
   assert.deepEqual(errors, []);
 });
 
