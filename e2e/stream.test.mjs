@@ -57,8 +57,12 @@ test('the stream plays at start with the station in the Media Session; play/paus
   assert.deepEqual(logo, { status: 200, type: 'image/png' });
 
   await byTestId(page, 'play-pause').click();
-  const paused = await untilAudio(page, (s) => s.paused === true, 'the pause');
-  assert.equal(paused.session, 'paused');
+  // The Media Session hears of the pause from the element's pause event, a moment after the flag.
+  const paused = await untilAudio(
+    page,
+    (s) => s.paused === true && s.session === 'paused',
+    'the pause, in the element and the Media Session',
+  );
 
   await byTestId(page, 'play-pause').click();
   const resumed = await untilAudio(
