@@ -31,7 +31,7 @@ export const serverErrorIsFailure = {
  * cache keeps to `totalBytes` by dropping its oldest covers, each counted as its body and
  * `addressWeight` bytes a character of its address. The page gets its picture from the network
  * either way. A copy not kept is cancelled, or its stream would hold in memory all that the page
- * reads. Neither callback throws: Workbox runs the callbacks in turn, and one that throws stops
+ * reads. The budget never throws: Workbox runs the callbacks in turn, and one that throws stops
  * those after it, the expiration's limit among them.
  */
 export function coverSizes({ coverBytes, totalBytes, addressLength, addressWeight }) {
@@ -50,19 +50,14 @@ export function coverSizes({ coverBytes, totalBytes, addressLength, addressWeigh
           if (declared !== null && !(Number(declared) <= coverBytes)) return refuse();
           const reader = response.clone().body?.getReader();
           if (!reader) return response;
-          try {
-            for (let bytes = 0; ;) {
-              const { done, value } = await reader.read();
-              if (done) return response;
-              bytes += value.byteLength;
-              if (bytes > coverBytes) {
-                await reader.cancel().catch(() => {});
-                return refuse();
-              }
+          for (let bytes = 0; ;) {
+            const { done, value } = await reader.read();
+            if (done) return response;
+            bytes += value.byteLength;
+            if (bytes > coverBytes) {
+              await reader.cancel().catch(() => {});
+              return refuse();
             }
-          } catch {
-            // The picture broke off: the page has its error, and the cache nothing.
-            return refuse();
           }
         },
       { coverBytes, addressLength },
