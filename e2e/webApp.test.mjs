@@ -265,14 +265,32 @@ test('covers: only answers the worker can read are kept, so twelve cost their ow
   assert.deepEqual(await loadImages(page, [covers[0], plainCover]), [600, 0]);
 });
 
+/** `base` (an address with a query) padded with a parameter of its own to `length` characters. */
+function addressOfLength(base, length) {
+  const padded = `${base}&pad=`;
+  assert.ok(padded.length <= length, `${base} is longer than ${length}`);
+  return padded + 'x'.repeat(length - padded.length);
+}
+
 /**
  * A cover host with CORS. `/<name>.jpg?bytes=<n>` is a 600 × 600 picture padded with zeros after
  * its end to n bytes, sent with its length, or in chunks without one given `&length=none`.
+ * `&to=<n>` sends it on to an address of n characters on the same host. It takes addresses as
+ * long as Chromium sends (2 MiB).
  */
 async function corsCoverHost(t) {
   const zeros = Buffer.alloc(1024 * 1024);
-  const host = createServer(async (req, res) => {
+  const host = createServer({ maxHeaderSize: 4 * MiB }, async (req, res) => {
     const query = new URL(req.url, 'http://host').searchParams;
+    if (query.has('to')) {
+      const base = `http://${req.headers.host}/cover.jpg?from=${query.get('record')}`;
+      res.writeHead(302, {
+        Location: addressOfLength(base, Number(query.get('to'))),
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end();
+      return;
+    }
     const bytes = Math.max(picture.length, Number(query.get('bytes') ?? picture.length));
     const headers = { 'Content-Type': 'image/jpeg', 'Access-Control-Allow-Origin': '*' };
     if (query.get('length') !== 'none') headers['Content-Length'] = bytes;
@@ -299,16 +317,22 @@ async function corsCoverHost(t) {
   return `http://127.0.0.1:${host.address().port}`;
 }
 
-/** Each kept cover's address and the bytes its body holds. */
+/**
+ * Each kept cover's address and the bytes its body holds; a cache that cannot list its keys shows
+ * as one entry that says so. A cover dropped between the listing and its reading is left out.
+ */
 function keptCoverBytes(page) {
   return page.evaluate(async () => {
     const cache = await caches.open('covers');
-    return Promise.all(
-      (await cache.keys()).map(async (request) => ({
-        url: request.url,
-        bytes: (await (await cache.match(request)).blob()).size,
-      })),
+    const requests = await cache.keys().catch((error) => error);
+    if (requests instanceof Error) return [{ url: `no listing: ${requests.message}`, bytes: 0 }];
+    const covers = await Promise.all(
+      requests.map(async (request) => {
+        const body = await (await cache.match(request))?.blob();
+        return body && { url: request.url, bytes: body.size };
+      }),
     );
+    return covers.filter(Boolean);
   });
 }
 
@@ -417,13 +441,93 @@ test('covers: the cache keeps to its byte budget, dropping the oldest', async (t
   for (const cover of covers) {
     assert.deepEqual(await loadImages(page, [cover]), [600]);
   }
-  const fit = Math.floor(coverCacheLimits.totalBytes / bytes);
+  const fit = Math.floor(
+    coverCacheLimits.totalBytes / (bytes + coverCacheLimits.addressWeight * covers[0].length),
+  );
   await coversSettle(page, covers.slice(-fit));
   const kept = await keptCoverBytes(page);
   const total = kept.reduce((sum, cover) => sum + cover.bytes, 0);
   t.diagnostic(`kept ${kept.length} covers, ${total} bytes`);
   assert.ok(total <= coverCacheLimits.totalBytes, `kept ${total} bytes`);
   assert.deepEqual(kept.map(({ url }) => url).sort(), covers.slice(-fit).sort());
+});
+
+// A cover's address is kept with it, and Chromium counts it many times over: 20 covers at
+// addresses of 1 MB took 208 MB of storage while the budget counted bodies only, and past a few
+// MB of addresses the cache can no longer list its keys, which stopped the twelve-cover limit too.
+for (const [what, addressLength, count, redirectedTo, keptCount] of [
+  ['100-character addresses', 100, 20, undefined, 12],
+  ['addresses of the longest a cover may have', coverCacheLimits.addressLength, 20, undefined, 12],
+  ['addresses one character longer', coverCacheLimits.addressLength + 1, 4, undefined, 0],
+  ['addresses of 1 MB', 1_000_000, 20, undefined, 0],
+  ['100-character addresses sent on to ones of 100 kB', 100, 12, 100_000, 0],
+]) {
+  const keptWhat = keptCount ? `the last ${keptCount} are kept` : 'none is kept';
+  test(`covers: ${count} at ${what}: ${keptWhat}, within the storage budget`, async (t) => {
+    const { page } = await installed(t, setUpOnDisk);
+    const host = await corsCoverHost(t);
+
+    const covers = Array.from({ length: count }, (_, i) =>
+      addressOfLength(
+        `${host}/cover.jpg?record=${i}${redirectedTo ? `&to=${redirectedTo}` : ''}`,
+        addressLength,
+      ),
+    );
+    const before = await storageUsage(page);
+    for (const cover of covers) {
+      assert.deepEqual(await loadImages(page, [cover]), [600], 'it shows');
+    }
+    const kept = await coversSettle(page, covers.slice(count - keptCount));
+    const after = await storageUsage(page);
+    // Asked one by one, as the cache may be beyond listing.
+    const held = await page.evaluate(async (covers) => {
+      const cache = await caches.open('covers');
+      const answers = await Promise.all(covers.map((cover) => cache.match(cover)));
+      return answers.filter(Boolean).length;
+    }, covers);
+    t.diagnostic(`kept ${held} of ${count}; storage ${before} -> ${after} bytes`);
+    assert.deepEqual(kept, covers.slice(count - keptCount).sort());
+    assert.ok(
+      after - before <= coverCacheLimits.totalBytes,
+      `storage grew by ${after - before} bytes`,
+    );
+  });
+}
+
+test('covers: a cache too large to list, as an earlier worker could leave it, starts afresh', async (t) => {
+  const { page } = await installed(t, setUpOnDisk);
+  const host = await corsCoverHost(t);
+
+  const before = await storageUsage(page);
+  const listed = await page.evaluate(async (host) => {
+    const cache = await caches.open('covers');
+    const body = new Uint8Array(22_000);
+    for (let i = 0; i < 16; i++) {
+      const address = `${host}/cover.jpg?record=old-${i}&pad=${'x'.repeat(1_000_000)}`;
+      await cache.put(address, new Response(body, { headers: { 'Content-Type': 'image/jpeg' } }));
+    }
+    return cache.keys().then(
+      () => 'listed',
+      (error) => error.message,
+    );
+  }, host);
+  t.diagnostic(`the filled cache: ${listed}; storage ${before} -> ${await storageUsage(page)}`);
+  assert.match(listed, /too large/);
+
+  const cover = `${host}/cover.jpg?record=new`;
+  assert.deepEqual(await loadImages(page, [cover]), [600]);
+  const kept = await coversSettle(page, [cover]);
+  assert.deepEqual(kept, [cover]);
+  // A deleted cache gives its storage back once no one holds it: here once the worker stops, as
+  // the browser stops an idle one, and the page that filled it is gone.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await page.reload();
+  await playerShown(page, songTitle);
+  const after = await storageUsage(page);
+  t.diagnostic(`storage then ${after}`);
+  assert.ok(after - before <= coverCacheLimits.totalBytes, `storage grew by ${after - before}`);
 });
 
 /**

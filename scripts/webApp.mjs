@@ -56,14 +56,21 @@ export const pageTimeoutSeconds = 3;
 const MiB = 1024 * 1024;
 
 /**
- * What the cover cache keeps: a picture larger than `coverBytes` is no cover and is never kept,
- * and the cache as a whole holds at most `entries` covers and `totalBytes`, each for `maxAgeSeconds`.
+ * What the cover cache keeps: a picture larger than `coverBytes`, or at an address longer than
+ * `addressLength`, is no cover and is never kept, and the cache as a whole holds at most `entries`
+ * covers, each for `maxAgeSeconds`, and `totalBytes` of storage. A cover's address is kept with it
+ * many times over (the cache's key and the answer's own address, the expiration's record of it and
+ * that record's indexes): Chromium's storage grows by about 26 bytes for each of its characters,
+ * so a cover counts as its body and `addressWeight` bytes a character of its address.
  */
 export const coverCacheLimits = {
   entries: 12,
   maxAgeSeconds: 7 * 24 * 60 * 60,
   coverBytes: 2 * MiB,
   totalBytes: 6 * MiB,
+  // As long as the app loads a cover from (`longestCoverAddress`).
+  addressLength: 4096,
+  addressWeight: 32,
 };
 
 /**
@@ -127,8 +134,9 @@ export async function writeServiceWorker(dir) {
         // Covers are loaded as plain images, whose answers are opaque, and Chromium counts each
         // opaque answer in its storage at several megabytes. So the worker asks for a cover with
         // CORS, keeps only an answer it can read, and shows one from a host without CORS as the
-        // page asked for it, kept nowhere. A readable answer is kept only while it is the size of
-        // a cover, and only as many bytes of them as `coverCacheLimits` allows (`coverSizes`).
+        // page asked for it, kept nowhere. A readable answer is kept only while it and its address
+        // are the size of a cover's, and only as much of them as `coverCacheLimits` allows
+        // (`coverSizes`).
         urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
         handler: 'NetworkFirst',
         options: {

@@ -10,6 +10,7 @@ import {
   type FakePlayer,
   type ScriptedService,
 } from '../__fixtures__/playerScreenFixture';
+import { longestCoverAddress } from '../layout/BackgroundLayer';
 import { appLog } from '@/log';
 
 const mockNavigation = {
@@ -127,6 +128,23 @@ describe('covers', () => {
 
     expect(screen.getByTestId('now-playing-title')).toHaveTextContent('Kapak');
     expect(coverSources()).toEqual(loaded);
+    expect(screen.queryByTestId('station-logo')).toBeNull();
+  });
+
+  // A signed CDN address is 1–2 KB; one the worker would not keep is no cover.
+  const signed = 'https://art.example/deniz.jpg?imza=';
+  test.each([
+    ['as long as a cover address may be', true, signed.padEnd(longestCoverAddress, 'a')],
+    ['a character longer', false, signed.padEnd(longestCoverAddress + 1, 'a')],
+    ['of 1 MB', false, signed.padEnd(1_000_000, 'a')],
+    // 702 characters, and six times as many for each letter as sent.
+    ['short but longer once encoded', false, `https://art.example/${'Ş'.repeat(682)}`],
+  ])('a cover address %s is loaded: %p', async (_what, loaded, artworkUrl) => {
+    const { service } = await renderPlayerScreen();
+    await service.answer(new Song('Kapak', 'Kapak\nsatır', artworkUrl));
+
+    expect(screen.getByTestId('now-playing-title')).toHaveTextContent('Kapak');
+    expect(coverSources().length).toBe(loaded ? 1 : 0);
     expect(screen.queryByTestId('station-logo')).toBeNull();
   });
 });

@@ -23,14 +23,31 @@ export function BackgroundLayer() {
 const gradientColors = ['transparent', '#000000'] as const;
 
 /**
+ * The longest cover address loaded, as sent (percent-encoded). A station's cover is a short path
+ * on its own host or a CDN's; a CDN's signed address, with its policy and signature in the query,
+ * is 1–2 KB. An address longer than twice that is no cover: the app would send it whole to the
+ * host the record names, and the web app's worker would not keep it (its `addressLength`).
+ */
+export const longestCoverAddress = 4096;
+
+/** What the cover's picture loads for `uri`, or undefined for an address that is no cover. */
+function coverAddress(uri: string): string | undefined {
+  // Encoding only lengthens an address.
+  if (!isWebAddress(uri) || uri.length > longestCoverAddress) return undefined;
+  const address = percentEncodedAddress(uri);
+  return address !== undefined && address.length <= longestCoverAddress ? address : undefined;
+}
+
+/**
  * Only http(s) covers are fetched, percent-encoded as a browser would send them. Any other scheme
- * in a record (`javascript:`, `data:`, `file:` …) is shown as a cover that failed to load: the
- * darkening and the gradient over no picture.
+ * in a record (`javascript:`, `data:`, `file:` …), or an address longer than
+ * `longestCoverAddress`, is shown as a cover that failed to load: the darkening and the gradient
+ * over no picture.
  */
 const Cover = memo(function Cover({ uri }: { uri: string }) {
   const { height } = useScreenSize();
   const box = { height };
-  const address = isWebAddress(uri) ? percentEncodedAddress(uri) : undefined;
+  const address = coverAddress(uri);
   const source = address ? { uri: address } : null;
   return (
     // Decoration: the title below says what is on air.
