@@ -6,25 +6,34 @@ import { launchBrowser, newPhonePage, serveApp } from '../e2e/harness.mjs';
 import { startIcecast } from '../e2e/icecast.mjs';
 import { median } from './measure.mjs';
 
-/** Every element's first play() call and its first `playing` event, by source. */
+/**
+ * When the page first opens the mount (a play() of an element with it as src, or the page's own
+ * fetch of it, as where the stream goes through a Media Source) and when any element first
+ * reports `playing`.
+ */
 function soundProbe() {
-  const seen = (window.__icecastBench = []);
+  const seen = (window.__icecastBench = { opened: {}, playing: undefined });
+  const open = (src) => (seen.opened[src] ??= performance.now());
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    if (this.src && !seen.some((entry) => entry.element === this)) {
-      const entry = { element: this, src: this.src, called: performance.now(), playing: undefined };
-      seen.push(entry);
-      this.addEventListener('playing', () => (entry.playing ??= performance.now()));
-    }
+    if (this.src && !this.src.startsWith('blob:')) open(this.src);
+    this.addEventListener('playing', () => (seen.playing ??= performance.now()));
     return play.apply(this, args);
+  };
+  const fetchOf = window.fetch;
+  window.fetch = function (input, ...rest) {
+    open(typeof input === 'string' ? input : (input.url ?? String(input)));
+    return fetchOf.call(this, input, ...rest);
   };
 }
 
 async function timeToSound(page, mount, timeout = 20_000) {
   const handle = await page.waitForFunction(
     (src) => {
-      const entry = window.__icecastBench.find((e) => e.src === src && e.playing !== undefined);
-      return entry && entry.playing - entry.called;
+      const { opened, playing } = window.__icecastBench;
+      // The mount with or without a query of the app's own.
+      const at = Object.entries(opened).find(([url]) => url.split('?')[0] === src)?.[1];
+      return at !== undefined && playing !== undefined && playing - at;
     },
     mount,
     { timeout, polling: 50 },
@@ -33,7 +42,7 @@ async function timeToSound(page, mount, timeout = 20_000) {
 }
 
 /**
- * Medians over `runs` of the time from the play() call that starts the mount to its `playing`
+ * Medians over `runs` of the time from the page's opening of the mount to the first `playing`
  * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page.
  */
 export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
