@@ -38,11 +38,17 @@ async function openOnIcecast(t, { clock = false } = {}) {
   await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whoever connects, the element itself or the page for its Media Source.
+  const mountRequests = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/stream') mountRequests.push(request.url());
+  });
   await page.goto(app.url);
   return {
     icecast,
     page,
     errors,
+    mountRequests,
     stopSource: () => source.stop(),
     restartSource: async () => {
       source = await icecast.startSource();
@@ -54,10 +60,11 @@ const soundingPast = (seconds) => (s) =>
   s.paused === false && s.time > seconds && s.offers === 'Duraklat';
 
 test('on an Icecast mount: plays; the end of the mount shows play; a tap once it is back plays it live over a new connection', async (t) => {
-  const { icecast, page, errors, stopSource, restartSource } = await openOnIcecast(t);
+  const { icecast, page, errors, mountRequests, stopSource, restartSource } =
+    await openOnIcecast(t);
 
   const first = await untilAudio(page, soundingPast(1), 'playback of the mount');
-  assert.equal(first.src, icecast.mountUrl('/stream'));
+  assert.deepEqual(mountRequests, [icecast.mountUrl('/stream')]);
   assert.equal((await icecast.stats()).listeners, 1);
 
   await stopSource();

@@ -12,12 +12,17 @@ async function openApp(t, { before, autoplay = true } = {}) {
   page.on('console', (message) => message.type() === 'log' && lines.push(message.text()));
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whoever connects, the element itself or the page for its Media Source.
+  const streamRequests = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/stream') streamRequests.push(request.url());
+  });
   before?.(station);
   await parts.open();
   // Playwright's evaluations and waits count as user activation, which lifts the autoplay
   // policy: without autoplay the test keeps its hands off until the app has tried to play.
   if (autoplay) await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
-  return { ...parts, lines, errors };
+  return { ...parts, lines, errors, streamRequests };
 }
 
 /** Waits for the app's first console line without touching the page. */
@@ -36,10 +41,10 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const playingForASecond = (state) => state.paused === false && state.time > 1;
 
 test('the stream plays at start with the station in the Media Session; play/pause pauses and resumes', async (t) => {
-  const { station, page, lines, errors } = await openApp(t);
+  const { station, page, lines, errors, streamRequests } = await openApp(t);
 
   const started = await untilAudio(page, playingForASecond, 'playback at start');
-  assert.equal(started.src, `${station.url}/stream`);
+  assert.deepEqual(streamRequests, [`${station.url}/stream`]);
   assert.equal(started.title, 'Tessaly');
   assert.equal(started.session, 'playing');
   assert.equal(station.streamConnections, 1);

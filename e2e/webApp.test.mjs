@@ -559,16 +559,22 @@ test('over HTTPS the app plays the stream from its TLS address', async (t) => {
   assert.match(app.url, /^https:/);
   station.setNowPlaying({ songTitle, lyrics, artworkUrl: '' });
   const lines = consoleLines(page);
+  // Whoever connects, the element itself or the page for its Media Source.
+  const streamRequests = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/stream') streamRequests.push(request.url());
+  });
   await page.addInitScript(watchAudioElements);
   await open();
   await playerShown(page, songTitle);
 
   const secureStream = `${station.url.replace(/^http:/, 'https:')}/stream`;
   await page.waitForFunction(
-    (src) => window.__audios.some((a) => a.src === src && !a.paused && a.currentTime > 1),
-    secureStream,
+    () => window.__audios.some((a) => a.src && !a.paused && a.currentTime > 1),
+    undefined,
     { timeout: 15_000 },
   );
+  assert.deepEqual(streamRequests, [secureStream]);
   assert.ok(station.streamConnections >= 1);
   assert.equal(lines.includes('hata'), false, `console: ${lines}`);
 });

@@ -1,7 +1,14 @@
 // Web twin: a browser answers a start only through play()'s promise, which expo-audio keeps to itself.
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import type { RemoteControls, StatusReading, StreamPlayback } from './streamPlaybackContract';
+import { enginePath, type EngineFeatures, type EnginePath } from './mediaSource/enginePath';
+import { StreamSource } from './mediaSource/streamSource';
+import type {
+  RemoteControls,
+  StatusReading,
+  StreamItem,
+  StreamPlayback,
+} from './streamPlaybackContract';
 
 /**
  * expo-audio's web player calls `HTMLMediaElement.play()` and does not hand out the promise it
@@ -21,6 +28,8 @@ function capturePlays(call: () => void): Promise<void>[] | undefined {
   const attempts: Promise<void>[] = [];
   const original = proto.play;
   proto.play = function play(this: HTMLMediaElement) {
+    // The element that plays the app's own connection paces its reading.
+    if (source && this.src === source.url) source.adopt(this);
     const attempt = original.call(this);
     attempt.catch(() => {});
     attempts.push(attempt);
@@ -32,6 +41,25 @@ function capturePlays(call: () => void): Promise<void>[] | undefined {
     proto.play = original;
   }
   return attempts;
+}
+
+/** Chosen once per page, at the first connection. */
+let path: EnginePath | undefined;
+/** The app's own connection the player's element plays now, on a Media Source path. */
+let source: StreamSource | undefined;
+
+/**
+ * A new connection: on an engine whose Media Source takes MP3 (as it comes or in MP4), the page's
+ * own fetch into a Media Source, whose object URL the player's element gets; elsewhere the entry,
+ * for the element to connect itself. The previous connection is closed either way.
+ */
+function itemFor(entry: StreamItem): StreamItem {
+  source?.close();
+  source = undefined;
+  path ??= enginePath(globalThis as EngineFeatures);
+  if (path === 'plain') return entry;
+  source = new StreamSource(entry.uri, path);
+  return { ...entry, uri: source.url };
 }
 
 /**
@@ -74,6 +102,8 @@ export const streamPlayback: StreamPlayback = {
   showsNewItem: () => true,
 
   claimRemoteControls,
+
+  itemFor,
 };
 
 /**

@@ -23,6 +23,9 @@ export type StatusReading = {
   refusedStart?: boolean;
 };
 
+/** An item as the player takes it: the stream's address and its title. */
+export type StreamItem = Readonly<{ uri: string; name: string }>;
+
 /** The app's own handlers for a play and a pause from outside it, where the platform lets it. */
 export type RemoteControls = { play(): void; pause(): void };
 
@@ -56,4 +59,9 @@ export type StreamPlayback = {
    * the player has set its own: after each new item and each lock-screen activation.
    */
   claimRemoteControls?(controls: RemoteControls): void;
+  /**
+   * The item to give the player for a new connection to `entry`, where the platform reads the
+   * stream itself (the web's Media Source); the connection it replaces is closed.
+   */
+  itemFor?(entry: StreamItem): StreamItem;
 };

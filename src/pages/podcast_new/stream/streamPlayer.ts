@@ -194,7 +194,7 @@ class StreamDriver implements StreamPlayer {
     switch (effect.type) {
       case 'connect':
         this.startPlayback(effect.connection, () => {
-          audio.replace(this.entry);
+          audio.replace(this.playback.itemFor?.(this.entry) ?? this.entry);
           audio.play();
         });
         // The web's player takes the Media Session's handlers back with every new item.

@@ -1,0 +1,218 @@
+// The web's own connection to the stream: the page fetches it and feeds a Media Source that the
+// player's element plays, so sound starts on the first frames instead of after the engine's own
+// progressive buffering (about a second in Chromium).
+import { bufferPlan, type BufferView } from './bufferPolicy';
+import { pathTypes } from './enginePath';
+import { fragment, initSegment } from './fmp4';
+import { Mp3Framer } from './mp3Frames';
+
+/** Turns the stream's bytes into what the source buffer takes; `last` with the body's end. */
+type Converter = (chunk: Uint8Array, last: boolean) => Uint8Array[];
+
+const asIs: Converter = (chunk) => (chunk.length > 0 ? [chunk] : []);
+
+/** MP3 frames wrapped in fragmented MP4, a new initialisation segment where the format changes. */
+function mp4Converter(): Converter {
+  const framer = new Mp3Framer();
+  let kind: number | undefined;
+  let decodeTime = 0;
+  let sequence = 0;
+  return (chunk, last) => {
+    const { frames, header } = framer.push(chunk, last);
+    if (!header || frames.length === 0) return [];
+    const pieces: Uint8Array[] = [];
+    if (header.kind !== kind) {
+      kind = header.kind;
+      pieces.push(initSegment(header));
+    }
+    pieces.push(fragment(frames, header.samples, decodeTime, ++sequence));
+    decodeTime += frames.length * header.samples;
+    return pieces;
+  };
+}
+
+/** At most this much is appended at once: about a second of a 128 kbit/s stream. */
+const sliceBytes = 16 * 1024;
+
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && error.name === 'QuotaExceededError';
+
+/**
+ * One connection: a Media Source with its object URL (the player's item), fed by a fetch of
+ * `address`. It lives until it is closed: by the app when a new connection replaces it, or by the
+ * engine when the element lets go of it (`sourceclose`: the player dropped or released its
+ * element). Closing aborts the fetch, which frees its socket, and nothing is appended after it.
+ *
+ * What the element then shows is what it would show of its own connection: it waits with
+ * nothing ahead while the stream brings nothing, it ends after the body's end
+ * (`endOfStream()`), and it reports an error when the fetch fails (`endOfStream('network')`).
+ */
+export class StreamSource {
+  readonly url: string;
+  private readonly mediaSource = new MediaSource();
+  private readonly controller = new AbortController();
+  private element: HTMLMediaElement | undefined;
+  private closed = false;
+  private wake: (() => void) | undefined;
+  /** Resolves with `sourceopen`, or with the close if the element never takes the source. */
+  private readonly opened: Promise<void>;
+  private wakeOnClose: (() => void) | undefined;
+
+  constructor(
+    private readonly address: string,
+    private readonly type: keyof typeof pathTypes,
+  ) {
+    this.url = URL.createObjectURL(this.mediaSource);
+    this.opened = new Promise((resolve) => {
+      this.mediaSource.addEventListener('sourceopen', () => resolve(), { once: true });
+      this.wakeOnClose = resolve;
+    });
+    this.mediaSource.addEventListener('sourceopen', () => URL.revokeObjectURL(this.url), {
+      once: true,
+    });
+    this.mediaSource.addEventListener('sourceclose', () => this.close(), { once: true });
+    this.run().catch(() => this.close());
+  }
+
+  /** The element that plays this source: its time paces the reading. */
+  adopt(element: HTMLMediaElement): void {
+    if (this.closed || this.element === element) return;
+    this.element = element;
+    for (const type of ['timeupdate', 'play', 'seeking'] as const) {
+      element.addEventListener(type, this.poke);
+    }
+    element.addEventListener('seeking', this.keepSeekInBuffer);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.controller.abort();
+    URL.revokeObjectURL(this.url);
+    for (const type of ['timeupdate', 'play', 'seeking'] as const) {
+      this.element?.removeEventListener(type, this.poke);
+    }
+    this.element?.removeEventListener('seeking', this.keepSeekInBuffer);
+    this.wakeOnClose?.();
+    this.poke();
+  }
+
+  private readonly poke = () => {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  };
+
+  /** The next timeupdate, play, seek or the close. */
+  private progress(): Promise<void> {
+    return new Promise((resolve) => (this.wake = resolve));
+  }
+
+  /** A seek to before what is still held (previous, to zero) lands on the oldest audio kept. */
+  private readonly keepSeekInBuffer = () => {
+    const { element } = this;
+    const buffered = element?.buffered;
+    if (!element || !buffered?.length) return;
+    const start = buffered.start(0);
+    if (element.currentTime < start) element.currentTime = start;
+  };
+
+  private async run(): Promise<void> {
+    let body: ReadableStream<Uint8Array>;
+    try {
+      const response = await fetch(this.address, { signal: this.controller.signal });
+      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      body = response.body;
+    } catch {
+      return this.fail();
+    }
+    await this.opened;
+    if (this.closed) return;
+    const buffer = this.mediaSource.addSourceBuffer(pathTypes[this.type]);
+    buffer.mode = 'sequence';
+    const convert = this.type === 'mp4' ? mp4Converter() : asIs;
+    const reader = body.getReader();
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch {
+        return this.fail();
+      }
+      const chunk = result.value ?? new Uint8Array(0);
+      // A read takes whatever has arrived, up to megabytes from a fast sender: the buffer policy
+      // is asked again for every slice, and the next read waits for room.
+      for (let at = 0; at < chunk.length || (result.done && at === 0); at += sliceBytes) {
+        await this.room(buffer, false);
+        if (this.closed) return;
+        const slice = chunk.subarray(at, at + sliceBytes);
+        const last = result.done && at + sliceBytes >= chunk.length;
+        for (const piece of convert(slice, last)) {
+          await this.append(buffer, piece);
+          if (this.closed) return;
+        }
+      }
+      if (result.done) return this.end();
+    }
+  }
+
+  private view(buffer: SourceBuffer): BufferView {
+    const { buffered } = buffer;
+    if (buffered.length === 0) return undefined;
+    return {
+      start: buffered.start(0),
+      end: buffered.end(buffered.length - 1),
+      position: this.element?.currentTime ?? 0,
+    };
+  }
+
+  /** Waits until the buffer policy lets the next piece in, removing what it says meanwhile. */
+  private async room(buffer: SourceBuffer, quotaHit: boolean): Promise<void> {
+    while (!this.closed) {
+      const plan = bufferPlan(this.view(buffer), quotaHit);
+      if (plan.removeUntil !== undefined) {
+        buffer.remove(0, plan.removeUntil);
+        await updated(buffer);
+        if (quotaHit) return;
+        continue;
+      }
+      if (plan.read) return;
+      await this.progress();
+    }
+  }
+
+  private async append(buffer: SourceBuffer, piece: Uint8Array): Promise<void> {
+    while (!this.closed) {
+      try {
+        buffer.appendBuffer(piece as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        if (!isQuotaError(error)) throw error;
+        await this.room(buffer, true);
+        continue;
+      }
+      await updated(buffer);
+      return;
+    }
+  }
+
+  private end() {
+    if (this.mediaSource.readyState === 'open') this.mediaSource.endOfStream();
+    this.controller.abort();
+  }
+
+  /** A fetch that fails fails the element, as its own connection would. */
+  private async fail() {
+    await this.opened;
+    if (this.closed || this.mediaSource.readyState !== 'open') return;
+    this.mediaSource.endOfStream('network');
+    this.controller.abort();
+  }
+}
+
+/** The end of the source buffer's current append or removal, whether it worked or not. */
+function updated(buffer: SourceBuffer): Promise<void> {
+  if (!buffer.updating) return Promise.resolve();
+  return new Promise((resolve) =>
+    buffer.addEventListener('updateend', () => resolve(), { once: true }),
+  );
+}
