@@ -18,7 +18,12 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * document and each press on the page.
  */
 export function soundProbe() {
-  const probe = (window.__sound = { screenAt: undefined, presses: [], entries: [] });
+  const probe = (window.__sound = {
+    screenAt: undefined,
+    presses: [],
+    entries: [],
+    sourceTypes: [],
+  });
   // The elements themselves stay out of `__sound`, which is read out of the page as JSON.
   const entries = [];
   window.__soundElements = () => entries.map((entry) => entry.element);
@@ -47,6 +52,13 @@ export function soundProbe() {
     entry.record.src = this.src.slice(0, 5);
     return play.apply(this, args);
   };
+  const addSourceBuffer = window.MediaSource?.prototype.addSourceBuffer;
+  if (addSourceBuffer) {
+    MediaSource.prototype.addSourceBuffer = function (type) {
+      if (!probe.sourceTypes.includes(type)) probe.sourceTypes.push(type);
+      return addSourceBuffer.call(this, type);
+    };
+  }
   const sample = () => {
     if (probe.screenAt === undefined && document.querySelector('[data-testid="player-screen"]')) {
       probe.screenAt = now();
@@ -78,13 +90,15 @@ export function firstSound(entries, { side, after = -Infinity }) {
 }
 
 /**
- * Which way the app's element is fed, from the probe's entries: 'MediaSource' when its source
- * is a blob: URL (a Media Source), 'plain element' when it is the stream's own address.
+ * Which way the app's element is fed, from the probe's record: 'MediaSource' when its source is
+ * a blob: URL (a Media Source), 'plain element' when it is the stream's own address; with the
+ * source buffers' types, if any.
  */
-export function pathOf(entries) {
+export function pathOf({ entries, sourceTypes = [] }) {
   const app = entries.filter((entry) => !entry.plain && entry.src);
   if (!app.length) return 'unknown';
-  return app.at(-1).src === 'blob:' ? 'MediaSource' : 'plain element';
+  if (app.at(-1).src !== 'blob:') return 'plain element';
+  return sourceTypes.length ? `MediaSource (${sourceTypes.join(', ')})` : 'MediaSource';
 }
 
 /**
@@ -93,7 +107,8 @@ export function pathOf(entries) {
  * figure is reported as it is.
  */
 export function soundGoal(engine, path) {
-  if (path !== 'MediaSource' && engine !== 'chromium') return { text: 'report', met: () => true };
+  if (!path.startsWith('MediaSource') && engine !== 'chromium')
+    return { text: 'report', met: () => true };
   const limit = engine === 'chromium' ? 0.1 : 0.2;
   return { text: `ratio ≤ ${limit}`, met: (ratio) => ratio <= limit };
 }
@@ -114,7 +129,7 @@ export function probedExport(appDir, dir) {
     join(dir, 'plain.html'),
     `<!doctype html><html><head>${tag}<title>plain</title></head><body><script>
 window.__plainStart = (src) => {
-  const plain = new Audio(src);
+  const plain = new Audio(src + '?plain=' + Date.now());
   plain.__plain = true;
   window.__plain = plain;
   plain.play().catch(() => {});
@@ -123,9 +138,6 @@ window.__plainStart = (src) => {
   );
   return dir;
 }
-
-/** The probe's entries in the page. */
-const entriesIn = (driver) => driver.evaluate(() => window.__sound.entries);
 
 /** Waits until `ready(sound)` holds in the page (polled there), and gives the probe's record. */
 async function waitSound(driver, ready, arg, timeoutMs = 20_000) {
@@ -184,8 +196,9 @@ function addPlainControls(driver, streamUrl) {
       document.body.appendChild(b);
     };
     // A new connection, as the app makes on next and after a long pause.
+    let loads = 0;
     button('plain-reload', '0', () => {
-      plain.src = src;
+      plain.src = `${src}?plain=${++loads}`;
       void plain.play().catch(() => {});
     });
     button('plain-pause', '40px', () => plain.pause());
@@ -208,6 +221,10 @@ async function setApp(driver, label) {
   }
 }
 
+// Every plain load asks for an address of its own: Firefox gives a new element the data of another
+// one with the same address (of this page or of one kept for going back), stale or not, which is
+// no new connection.
+
 /**
  * The three first-sound figures in one engine (`driver` from e2e/engines.mjs, opened with
  * autoplay allowed), each as runs of the app and the plain element taken in turns:
@@ -227,7 +244,7 @@ export async function engineFirstSound(driver, { origin, streamUrl, runs, pauseR
       (s) => s.screenAt !== undefined && s.entries.some((e) => !e.plain && e.starts.length),
     );
     start.app.push(firstSound(sound.entries, { side: 'app' }) - sound.screenAt);
-    path = pathOf(sound.entries);
+    path = pathOf(sound);
     await driver.goto(plainUrl);
     await driver.evaluate((src) => window.__plainStart(src), streamUrl);
     const plain = await waitSound(driver, (s) => s.entries.some((e) => e.starts.length));
@@ -271,7 +288,7 @@ export async function engineFirstSound(driver, { origin, streamUrl, runs, pauseR
       }
     }
   }
-  const paths = new Set([path, pathOf(await entriesIn(driver))]);
+  const paths = new Set([path, pathOf(await driver.evaluate(() => window.__sound))]);
   return { start, next, pause, path: [...paths].join(' then ') };
 }
 

@@ -178,7 +178,8 @@ async function soundFigures(origin, streamUrl) {
 
 /** The heap, the element's buffer and the browser's memory under the station's flood. */
 async function floodFigures(browser, { origin, station, streamUrl }) {
-  const at = [5, 10, 20, 30];
+  // Past the 30 s the app keeps behind the play position, so a bound behind it shows.
+  const at = [5, 15, 30, 45, 60];
   const floodSeconds = 3600;
   const { app, plain } = await floodMemory(browser, {
     origin,
@@ -209,12 +210,11 @@ async function floodFigures(browser, { origin, station, streamUrl }) {
     },
   );
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  const last = (list) => list.at(-1).resident;
-  figure('flood: browser memory', mb(last(app)), `plain <audio> ${mb(last(plain))}`, {
-    ratio: last(app) / last(plain),
+  const grown = (list) => list.at(-1).resident - list[0].resident;
+  figure('flood: browser memory growth', mb(grown(app)), `plain <audio> ${mb(grown(plain))}`, {
     goal: 'report',
     met: true,
-    note: `(resident, the browser's process tree, one page open; app ${samples(app, (s) => mb(s.resident))}; plain ${samples(plain, (s) => mb(s.resident))})`,
+    note: `(resident, the browser's process tree with one page open, from the first sample to the last; app ${samples(app, (s) => mb(s.resident))}; plain ${samples(plain, (s) => mb(s.resident))})`,
   });
 }
 

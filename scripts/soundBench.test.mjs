@@ -28,14 +28,17 @@ test('first sound is the earliest start of that side after the moment asked for'
 });
 
 test("the path is read from the app's latest element, never from the plain one", () => {
-  for (const [entries, expected] of [
+  for (const [entries, expected, sourceTypes] of [
     [[entry(false, [], 'blob:')], 'MediaSource'],
     [[entry(false, [], 'http:')], 'plain element'],
     [[entry(false, [], 'http:'), entry(false, [], 'blob:')], 'MediaSource'],
     [[entry(true, [], 'http:')], 'unknown'],
     [[entry(true, [], 'http:'), entry(false, [], 'blob:')], 'MediaSource'],
+    [[entry(false, [], 'blob:')], 'MediaSource (audio/mpeg)', ['audio/mpeg']],
+    // A type asked for before the element went back to its own connection names no path.
+    [[entry(false, [], 'blob:'), entry(false, [], 'http:')], 'plain element', ['audio/mpeg']],
   ]) {
-    assert.equal(pathOf(entries), expected);
+    assert.equal(pathOf({ entries, sourceTypes }), expected);
   }
 });
 
@@ -45,7 +48,7 @@ test('the goal is a tenth in Chromium, a fifth elsewhere, a report on the plain 
     ['chromium', 'MediaSource', 'ratio ≤ 0.1', 0.11, false],
     // Chromium's Media Source takes MP3: its plain element is a miss, not a report.
     ['chromium', 'plain element', 'ratio ≤ 0.1', 1, false],
-    ['firefox', 'MediaSource', 'ratio ≤ 0.2', 0.2, true],
+    ['firefox', 'MediaSource (audio/mp4; codecs="mp3")', 'ratio ≤ 0.2', 0.2, true],
     ['webkit', 'MediaSource', 'ratio ≤ 0.2', 0.3, false],
     ['webkit', 'plain element', 'report', 1.02, true],
   ]) {
