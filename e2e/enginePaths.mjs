@@ -1,16 +1,11 @@
 // Init scripts that make an engine answer as one that lacks a Media Source path, so a test (or
-// the benchmark) can drive each of the app's paths in one browser. They change what the engine
+// the benchmark) can drive each of the app's paths in one browser. (Chromium's Media Source takes
+// no MP3 in MP4: that path runs in Firefox, where it is the engine's own.) They change what the engine
 // says, never the app: the app picks its path by asking the engine, once per page.
 
 /** No Media Source at all: the element connects itself (an iPhone's Safari is such a page). */
 export function withoutMediaSource() {
   delete window.MediaSource;
-}
-
-/** A Media Source that takes MP3 only inside MP4, as Firefox's does. */
-export function withMp3OnlyInMp4() {
-  const asked = MediaSource.isTypeSupported.bind(MediaSource);
-  MediaSource.isTypeSupported = (type) => type !== 'audio/mpeg' && asked(type);
 }
 
 /** A Media Source that takes MP3 in neither form. */
@@ -50,6 +45,20 @@ export function watchMediaSources() {
   };
   SourceBuffer.prototype.appendBuffer = function (data) {
     owners.get(this)?.appends.push({ at: performance.now(), bytes: data.byteLength });
+    return append.call(this, data);
+  };
+}
+
+/**
+ * An init script: a source buffer that refuses an append (`QuotaExceededError`) while it holds
+ * more than 8 s, as a full one does.
+ */
+export function withSmallSourceBuffers() {
+  const append = SourceBuffer.prototype.appendBuffer;
+  SourceBuffer.prototype.appendBuffer = function (data) {
+    const { buffered } = this;
+    const held = buffered.length ? buffered.end(buffered.length - 1) - buffered.start(0) : 0;
+    if (held > 8) throw new DOMException('The source buffer is full', 'QuotaExceededError');
     return append.call(this, data);
   };
 }

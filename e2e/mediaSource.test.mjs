@@ -11,7 +11,12 @@ import { launch as launchPuppeteer } from 'puppeteer-core';
 import { findEngineTools } from '../scripts/testTools.mjs';
 import { startDesktop } from './engines.mjs';
 
-import { withoutMediaSource, withoutMp3InMediaSource, watchMediaSources } from './enginePaths.mjs';
+import {
+  watchMediaSources,
+  withoutMediaSource,
+  withoutMp3InMediaSource,
+  withSmallSourceBuffers,
+} from './enginePaths.mjs';
 import {
   byTestId,
   pauseOverSilenceAllowed,
@@ -25,11 +30,19 @@ import {
 
 const loop = readFileSync(new URL('../station/media/loop.mp3', import.meta.url));
 
+/**
+ * A stranded connection turns the control to play up to 4 s after the element's time last moved:
+ * the check that time moves needs two samples of the same time (0.5 s apart) after one that saw
+ * it move, so it may see the stall a whole period after the time stopped, and `stallGraceMs` (3 s)
+ * runs from there.
+ */
+const stallAllowed = { ...pauseOverSilenceAllowed, stallMs: 4_300 };
+
 async function openApp(t, { force, station } = {}) {
   const parts = await setUp(t, { station });
   const { page } = parts;
   await page.addInitScript(watchAudioElements);
-  await page.addInitScript(watchPauseOverSilence, pauseOverSilenceAllowed);
+  await page.addInitScript(watchPauseOverSilence, stallAllowed);
   if (force) await page.addInitScript(force);
   await page.addInitScript(watchMediaSources);
   const errors = [];
@@ -175,6 +188,42 @@ test('next pressed thrice mid-read: nothing is appended to a replaced connection
   assert.deepEqual(errors, []);
 });
 
+test('a full source buffer: what is behind goes, and the stream plays on without a gap', async (t) => {
+  const { station, page, errors } = await openApp(t, { force: withSmallSourceBuffers });
+  await untilAudio(page, soundingPast(1), 'a second of sound');
+  // Past 8 s the buffer is full at every append, from the fifth second of sound on.
+  const watched = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const element = window.__audios.filter((a) => a.src).at(-1);
+        let longestStillMs = 0;
+        let last = { time: element.currentTime, at: performance.now() };
+        let mostHeld = 0;
+        const begin = performance.now();
+        const look = () => {
+          const now = performance.now();
+          if (element.currentTime !== last.time) last = { time: element.currentTime, at: now };
+          longestStillMs = Math.max(longestStillMs, now - last.at);
+          const { buffered } = element;
+          if (buffered.length) {
+            mostHeld = Math.max(mostHeld, buffered.end(buffered.length - 1) - buffered.start(0));
+          }
+          if (now - begin < 12_000) requestAnimationFrame(look);
+          else resolve({ longestStillMs, mostHeld, time: element.currentTime });
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  t.diagnostic(JSON.stringify(watched));
+  assert.ok(watched.time > 12, `played to ${watched.time} s`);
+  assert.ok(watched.longestStillMs < 500, `the time stood still for ${watched.longestStillMs} ms`);
+  assert.ok(watched.mostHeld < 10, `${watched.mostHeld} s held at most`);
+  assert.equal(station.streamConnections, 1);
+  const state = await untilAudio(page, soundingPast(watched.time), 'sound on');
+  assert.deepEqual(state.unhandled, []);
+  assert.deepEqual(errors, []);
+});
+
 for (const [engine, force, path] of [
   ['Chromium’s own Media Source', undefined, 'audio/mpeg'],
   ['a Media Source without MP3', withoutMp3InMediaSource, 'plain'],
@@ -238,13 +287,7 @@ for (const [engine, force, path] of [
     for (const script of [watchAudioElements, force, watchMediaSources].filter(Boolean)) {
       await page.evaluateOnNewDocument(script);
     }
-    // In Firefox the control turns to play up to 4 s after the element's time last moved, on
-    // either path: the check may see a stall a period after the time stopped (stallGraceMs 3 s, two
-    // checks of 0.5 s).
-    await page.evaluateOnNewDocument(watchPauseOverSilence, {
-      ...pauseOverSilenceAllowed,
-      stallMs: 4_300,
-    });
+    await page.evaluateOnNewDocument(watchPauseOverSilence, stallAllowed);
     await page.goto(app.url, { waitUntil: 'load' });
     const state = () => page.evaluate(firefoxState);
     const until = async (ready, what) => {

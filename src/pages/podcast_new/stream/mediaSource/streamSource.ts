@@ -182,6 +182,9 @@ export class StreamSource {
   }
 
   private async append(buffer: SourceBuffer, piece: Uint8Array): Promise<void> {
+    // A piece the engine could not decode ended the source (and failed the element): an append
+    // now would only open it again for more of the same.
+    if (this.mediaSource.readyState !== 'open') return this.close();
     while (!this.closed) {
       try {
         buffer.appendBuffer(piece as Uint8Array<ArrayBuffer>);
