@@ -120,6 +120,9 @@ export function soundGoal(engine, path) {
 export function probedExport(appDir, dir) {
   rmSync(dir, { recursive: true, force: true });
   cpSync(appDir, dir, { recursive: true });
+  // Every plain load asks for an address of its own (here and in addPlainControls): Firefox gives
+  // a new element the data of another with the same address (on this page or on one kept for
+  // going back), stale or not, which is no new connection.
   writeFileSync(join(dir, 'sound-probe.js'), `(${soundProbe})();\n`);
   const tag = '<script src="/sound-probe.js"></script>';
   const index = join(dir, 'index.html');
@@ -220,10 +223,6 @@ async function setApp(driver, label) {
     await sleep(50);
   }
 }
-
-// Every plain load asks for an address of its own: Firefox gives a new element the data of another
-// one with the same address (of this page or of one kept for going back), stale or not, which is
-// no new connection.
 
 /**
  * The three first-sound figures in one engine (`driver` from e2e/engines.mjs, opened with

@@ -41,9 +41,29 @@ async function timeToSound(page, mount, timeout = 20_000) {
   return handle.jsonValue();
 }
 
+/** In an empty page: the time from a fetch of `src` to its body's first bytes. */
+async function firstBytes(browser, src) {
+  const page = await newPhonePage(browser);
+  try {
+    await page.setContent('<!doctype html><title>bytes</title>');
+    return await page.evaluate(async (address) => {
+      const controller = new AbortController();
+      const asked = performance.now();
+      const response = await fetch(address, { signal: controller.signal });
+      await response.body.getReader().read();
+      const at = performance.now() - asked;
+      controller.abort();
+      return at;
+    }, src);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /**
  * Medians over `runs` of the time from the page's opening of the mount to the first `playing`
- * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page.
+ * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page. With
+ * them, the network's floor: a page's fetch of the mount to its first bytes.
  */
 export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
   const icecast = await startIcecast({ port: Number(new URL(stationOrigin).port) });
@@ -71,7 +91,9 @@ export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
     };
     const appRuns = [];
     const plainRuns = [];
+    const bytesRuns = [];
     for (let i = 0; i < runs; i++) {
+      bytesRuns.push(await firstBytes(browser, mount));
       appRuns.push(await once((page) => page.goto(app.url)));
       plainRuns.push(
         await once(async (page) => {
@@ -82,7 +104,14 @@ export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
         }),
       );
     }
-    return { app: median(appRuns), plain: median(plainRuns), appRuns, plainRuns };
+    return {
+      app: median(appRuns),
+      plain: median(plainRuns),
+      firstBytes: median(bytesRuns),
+      appRuns,
+      plainRuns,
+      bytesRuns,
+    };
   } finally {
     for (const close of closing.reverse()) await close();
   }

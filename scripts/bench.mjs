@@ -178,8 +178,9 @@ async function soundFigures(origin, streamUrl) {
 
 /** The heap, the element's buffer and the browser's memory under the station's flood. */
 async function floodFigures(browser, { origin, station, streamUrl }) {
-  // Past the 30 s the app keeps behind the play position, so a bound behind it shows.
-  const at = [5, 15, 30, 45, 60];
+  // Well past the 30 s the app keeps behind the play position (removed in steps of 10 s), so a
+  // bound behind it shows.
+  const at = [5, 15, 30, 45, 60, 75, 90];
   const floodSeconds = 3600;
   const { app, plain } = await floodMemory(browser, {
     origin,
@@ -188,7 +189,8 @@ async function floodFigures(browser, { origin, station, streamUrl }) {
     at,
     floodSeconds,
   });
-  const limits = { heapBytes: 1024 * 1024, aheadSeconds: 35, behindSeconds: 35 };
+  // About 30 s each side, with a few seconds of the last append and of a removal's step.
+  const limits = { heapBytes: 1024 * 1024, aheadSeconds: 45, behindSeconds: 45 };
   const a = floodBounded(app, limits);
   const p = floodBounded(plain, limits);
   const samples = (list, show) => list.map((s) => `${s.seconds} s ${show(s)}`).join(', ');
@@ -204,7 +206,7 @@ async function floodFigures(browser, { origin, station, streamUrl }) {
     `${a.ahead.toFixed(0)}/${a.behind.toFixed(0)} s`,
     `plain <audio> ${p.ahead.toFixed(0)}/${p.behind.toFixed(0)} s`,
     {
-      goal: '≤ 35 s each side',
+      goal: '≤ 45 s each side',
       met: a.ahead <= limits.aheadSeconds && a.behind <= limits.behindSeconds,
       note: `(most ahead/behind the play position over ${span}; app ${samples(app, secs)}; plain ${samples(plain, secs)})`,
     },
@@ -275,7 +277,7 @@ async function main() {
       ratio: r.app / r.plain,
       goal: 'ratio ≤ 0.2',
       met: r.app / r.plain <= 0.2,
-      note: `(the mount opened, by play() or the page's fetch, to playing; runs: ${r.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${r.plainRuns.map((v) => v.toFixed(0)).join('/')})`,
+      note: `(the mount opened, by play() or the page's fetch, to playing; runs: ${r.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${r.plainRuns.map((v) => v.toFixed(0)).join('/')}; a fetch of the mount to its first bytes ${ms(r.firstBytes)}, runs ${r.bytesRuns.map((v) => v.toFixed(0)).join('/')})`,
     });
   }
 
