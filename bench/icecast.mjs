@@ -6,25 +6,34 @@ import { launchBrowser, newPhonePage, serveApp } from '../e2e/harness.mjs';
 import { startIcecast } from '../e2e/icecast.mjs';
 import { median } from './measure.mjs';
 
-/** Every element's first play() call and its first `playing` event, by source. */
+/**
+ * When the page first opens the mount (a play() of an element with it as src, or the page's own
+ * fetch of it, as where the stream goes through a Media Source) and when any element first
+ * reports `playing`.
+ */
 function soundProbe() {
-  const seen = (window.__icecastBench = []);
+  const seen = (window.__icecastBench = { opened: {}, playing: undefined });
+  const open = (src) => (seen.opened[src] ??= performance.now());
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    if (this.src && !seen.some((entry) => entry.element === this)) {
-      const entry = { element: this, src: this.src, called: performance.now(), playing: undefined };
-      seen.push(entry);
-      this.addEventListener('playing', () => (entry.playing ??= performance.now()));
-    }
+    if (this.src && !this.src.startsWith('blob:')) open(this.src);
+    this.addEventListener('playing', () => (seen.playing ??= performance.now()));
     return play.apply(this, args);
+  };
+  const fetchOf = window.fetch;
+  window.fetch = function (input, ...rest) {
+    open(typeof input === 'string' ? input : (input.url ?? String(input)));
+    return fetchOf.call(this, input, ...rest);
   };
 }
 
 async function timeToSound(page, mount, timeout = 20_000) {
   const handle = await page.waitForFunction(
     (src) => {
-      const entry = window.__icecastBench.find((e) => e.src === src && e.playing !== undefined);
-      return entry && entry.playing - entry.called;
+      const { opened, playing } = window.__icecastBench;
+      // The mount with or without a query of the app's own.
+      const at = Object.entries(opened).find(([url]) => url.split('?')[0] === src)?.[1];
+      return at !== undefined && playing !== undefined && playing - at;
     },
     mount,
     { timeout, polling: 50 },
@@ -32,9 +41,29 @@ async function timeToSound(page, mount, timeout = 20_000) {
   return handle.jsonValue();
 }
 
+/** In an empty page: the time from a fetch of `src` to its body's first bytes. */
+async function firstBytes(browser, src) {
+  const page = await newPhonePage(browser);
+  try {
+    await page.setContent('<!doctype html><title>bytes</title>');
+    return await page.evaluate(async (address) => {
+      const controller = new AbortController();
+      const asked = performance.now();
+      const response = await fetch(address, { signal: controller.signal });
+      await response.body.getReader().read();
+      const at = performance.now() - asked;
+      controller.abort();
+      return at;
+    }, src);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /**
- * Medians over `runs` of the time from the play() call that starts the mount to its `playing`
- * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page.
+ * Medians over `runs` of the time from the page's opening of the mount to the first `playing`
+ * event: the app's opening at start, and a plain `new Audio(mount).play()` in an empty page. With
+ * them, the network's floor: a page's fetch of the mount to its first bytes.
  */
 export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
   const icecast = await startIcecast({ port: Number(new URL(stationOrigin).port) });
@@ -62,7 +91,9 @@ export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
     };
     const appRuns = [];
     const plainRuns = [];
+    const bytesRuns = [];
     for (let i = 0; i < runs; i++) {
+      bytesRuns.push(await firstBytes(browser, mount));
       appRuns.push(await once((page) => page.goto(app.url)));
       plainRuns.push(
         await once(async (page) => {
@@ -73,7 +104,14 @@ export async function icecastStartToSound({ appDir, stationOrigin, runs = 7 }) {
         }),
       );
     }
-    return { app: median(appRuns), plain: median(plainRuns), appRuns, plainRuns };
+    return {
+      app: median(appRuns),
+      plain: median(plainRuns),
+      firstBytes: median(bytesRuns),
+      appRuns,
+      plainRuns,
+      bytesRuns,
+    };
   } finally {
     for (const close of closing.reverse()) await close();
   }

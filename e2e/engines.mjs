@@ -134,9 +134,9 @@ export async function startDesktop(tools = findEngineTools()) {
  * - `close()` ends the browser.
  */
 
-async function chromiumDriver({ viewport }) {
-  // As a listener's Chromium: autoplay refused until the page is tapped.
-  const browser = await launchBrowser({ autoplay: false });
+async function chromiumDriver({ viewport, autoplay }) {
+  // As a listener's Chromium by default: autoplay refused until the page is tapped.
+  const browser = await launchBrowser({ autoplay });
   // At one device pixel per CSS pixel, as the other two draw.
   const page = await newPhonePage(browser, { viewport, deviceScaleFactor: 1 });
   return {
@@ -150,14 +150,14 @@ async function chromiumDriver({ viewport }) {
   };
 }
 
-async function firefoxDriver({ viewport, desktop, tools }) {
+async function firefoxDriver({ viewport, desktop, tools, autoplay }) {
   const browser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: tools.firefox,
     headless: true,
     env: { ...process.env, ...desktop.env },
     // The profile puppeteer makes would otherwise let the page play without a gesture.
-    extraPrefsFirefox: { 'media.autoplay.default': 1 },
+    extraPrefsFirefox: { 'media.autoplay.default': autoplay ? 0 : 1 },
   });
   try {
     const page = await browser.newPage();
@@ -177,7 +177,7 @@ async function firefoxDriver({ viewport, desktop, tools }) {
   }
 }
 
-async function webkitDriver({ viewport, desktop, tools }) {
+async function webkitDriver({ viewport, desktop, tools, autoplay }) {
   const port = await findFreePort();
   // Started here with an explicit path, so selenium-webdriver never looks for a driver itself.
   const service = new DriverService(tools.webkitWebDriver, {
@@ -195,7 +195,10 @@ async function webkitDriver({ viewport, desktop, tools }) {
       .usingServer(url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: tools.miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: tools.miniBrowser,
+          args: ['--automation', ...(autoplay ? ['--autoplay-policy=allow'] : [])],
+        },
       })
       .build();
     await fitViewport(driver, viewport);
@@ -244,13 +247,16 @@ async function fitViewport(driver, viewport) {
 
 const drivers = { chromium: chromiumDriver, firefox: firefoxDriver, webkit: webkitDriver };
 
-/** Opens `name`'s browser on a page of `viewport`; Firefox and WebKit need `desktop`. */
+/**
+ * Opens `name`'s browser on a page of `viewport`; Firefox and WebKit need `desktop`. With
+ * `autoplay` a page may start sound without a gesture (the benchmark's first-sound figures).
+ */
 export function openEngine(
   name,
-  { viewport = phoneViewport, desktop, tools = findEngineTools() } = {},
+  { viewport = phoneViewport, desktop, tools = findEngineTools(), autoplay = false } = {},
 ) {
   if (name !== 'chromium' && !desktop) throw new Error(`${name} needs startDesktop()`);
-  return drivers[name]({ viewport, desktop, tools });
+  return drivers[name]({ viewport, desktop, tools, autoplay });
 }
 
 /** Writes a driver's screenshot to `file`. */

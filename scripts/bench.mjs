@@ -2,23 +2,27 @@
 // Chromium against a local station and prints one line per figure with its baseline, the ratio
 // and the goal. Absolute times depend on the machine; the ratios are what to compare.
 //
-//   node --import tsx scripts/bench.mjs [--reuse] [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native]
-//                          [--cycles=1440] [--rounds=5] [--write]
+//   node --import tsx scripts/bench.mjs [--reuse]
+//        [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native,sound,flood]
+//        [--cycles=1440] [--rounds=5] [--engines=chromium,firefox,webkit] [--write]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
 // --write puts the figures into docs/performance.md (bench/report.mjs), replacing those measured.
 // Steady figures (idle CPU, taps, lyrics) are taken in alternating rounds, app and baseline, and
 // printed as the median with the lowest and highest round.
 //
-// Two figures have modules of their own: bench/icecast.mjs (start to first sound on a real
-// Icecast mount against a plain <audio> on it) and bench/nativeBundles.mjs (the Hermes bundles
-// against a bare Expo app's).
+// Some figures have modules of their own: bench/icecast.mjs (start to first sound on a real
+// Icecast mount against a plain <audio> on it), bench/nativeBundles.mjs (the Hermes bundles
+// against a bare Expo app's), bench/firstSound.mjs (start, next and a play after a long pause
+// to sound in each engine, `sound`) and bench/streamMemory.mjs (the heap and the buffer under
+// the station's flood, `flood`).
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { benchDirName, buildExports, bundleOf } from '../bench/build.mjs';
 import { bundleSize, packageSizes } from '../bench/bundleSize.mjs';
+import { engineFirstSound, pairedRatio, probedExport, soundGoal } from '../bench/firstSound.mjs';
 import { icecastStartToSound } from '../bench/icecast.mjs';
 import { nativeBundleSizes, nativePackageSizes, nativePlatforms } from '../bench/nativeBundles.mjs';
 import {
@@ -34,6 +38,8 @@ import {
   tapToSound,
 } from '../bench/measure.mjs';
 import { writeFigures } from '../bench/report.mjs';
+import { floodBounded, floodMemory } from '../bench/streamMemory.mjs';
+import { engineNames, openEngine, startDesktop } from '../e2e/engines.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
 
 const args = process.argv.slice(2);
@@ -48,7 +54,10 @@ const lyricsRounds = Math.min(rounds, 3);
 // Ports of their own, so a benchmark can run beside the browser tests.
 const stationPort = 18797;
 const stationOrigin = `http://127.0.0.1:${stationPort}`;
-const ports = { app: 18090, named: 18091, bare: 18092, baseline: 18093 };
+const ports = { app: 18090, named: 18091, bare: 18092, baseline: 18093, probed: 18094 };
+const engines = option('engines')?.split(',') ?? engineNames;
+// A play after a pause longer than the app keeps a paused connection for.
+const longPauseMs = 35_000;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
@@ -121,6 +130,96 @@ async function nativeFigures() {
   }
 }
 
+/** Start, next and a play after a long pause to sound, in each engine, against a plain <audio>. */
+async function soundFigures(origin, streamUrl) {
+  const needsDesktop = engines.some((name) => name !== 'chromium');
+  const desktop = needsDesktop ? await startDesktop() : undefined;
+  try {
+    for (const name of engines) {
+      log(`first sound in ${name}…`);
+      const driver = await openEngine(name, { desktop, autoplay: true });
+      let r;
+      try {
+        r = await engineFirstSound(driver, {
+          origin,
+          streamUrl,
+          runs: rounds,
+          pauseRuns: Math.min(rounds, 3),
+          pauseMs: longPauseMs,
+        });
+      } finally {
+        await driver.close();
+      }
+      const goal = soundGoal(name, r.path);
+      const runsOf = (list) => list.map((v) => v.toFixed(0)).join('/');
+      const lines = [
+        ['start to sound', r.start, 'player screen shown to the time moving; plain: play() to it'],
+        ['next to sound', r.next, 'press on next; plain: its src anew'],
+        [
+          `play after a ${longPauseMs / 1000} s pause to sound`,
+          r.pause,
+          'press on play; plain: paused as long, then its src anew',
+        ],
+      ];
+      for (const [title, sides, how] of lines) {
+        const paired = pairedRatio(sides);
+        figure(`${title}, ${name}`, ms(paired.app), `plain <audio> ${ms(paired.plain)}`, {
+          ratio: paired.ratio,
+          goal: goal.text,
+          met: goal.met(paired.ratio),
+          note: `(${driver.version}; path: ${r.path}; ${how}; runs ${runsOf(sides.app)} vs ${runsOf(sides.plain)}, in turns)`,
+        });
+      }
+    }
+  } finally {
+    await desktop?.close();
+  }
+}
+
+/** The heap, the element's buffer and the browser's memory under the station's flood. */
+async function floodFigures(browser, { origin, station, streamUrl }) {
+  // Well past the 30 s the app keeps behind the play position (removed in steps of 10 s), so a
+  // bound behind it shows.
+  const at = [5, 15, 30, 45, 60, 75, 90];
+  const floodSeconds = 3600;
+  const { app, plain } = await floodMemory(browser, {
+    origin,
+    station,
+    streamUrl,
+    at,
+    floodSeconds,
+  });
+  // About 30 s each side, with a few seconds of the last append and of a removal's step.
+  const limits = { heapBytes: 1024 * 1024, aheadSeconds: 45, behindSeconds: 45 };
+  const a = floodBounded(app, limits);
+  const p = floodBounded(plain, limits);
+  const samples = (list, show) => list.map((s) => `${s.seconds} s ${show(s)}`).join(', ');
+  const span = `${at[0]} → ${at.at(-1)} s of an hour's MP3 flooded`;
+  figure('flood: JS heap growth', kb(a.growth), `plain <audio> ${kb(p.growth)}`, {
+    goal: '≤ 1 MB',
+    met: a.growth <= limits.heapBytes,
+    note: `(${span}; after a collection: ${samples(app, (s) => kb(s.heap))})`,
+  });
+  const secs = (s) => `${s.ahead.toFixed(0)}/${s.behind.toFixed(0)} s`;
+  figure(
+    'flood: buffered ahead/behind',
+    `${a.ahead.toFixed(0)}/${a.behind.toFixed(0)} s`,
+    `plain <audio> ${p.ahead.toFixed(0)}/${p.behind.toFixed(0)} s`,
+    {
+      goal: '≤ 45 s each side',
+      met: a.ahead <= limits.aheadSeconds && a.behind <= limits.behindSeconds,
+      note: `(most ahead/behind the play position over ${span}; app ${samples(app, secs)}; plain ${samples(plain, secs)})`,
+    },
+  );
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  const grown = (list) => list.at(-1).resident - list[0].resident;
+  figure('flood: browser memory growth', mb(grown(app)), `plain <audio> ${mb(grown(plain))}`, {
+    goal: 'report',
+    met: true,
+    note: `(resident, the browser's process tree with one page open, from the first sample to the last; app ${samples(app, (s) => mb(s.resident))}; plain ${samples(plain, (s) => mb(s.resident))})`,
+  });
+}
+
 async function main() {
   console.log(`Tessaly benchmark, ${new Date().toISOString().slice(0, 10)}, Chromium headless`);
   const dirs = buildExports(repoRoot, { stationOrigin, reuse: args.includes('--reuse'), log });
@@ -176,16 +275,16 @@ async function main() {
     const r = await icecastStartToSound({ appDir: dirs.app, stationOrigin });
     figure('start to sound, Icecast mount', ms(r.app), `plain <audio> ${ms(r.plain)}`, {
       ratio: r.app / r.plain,
-      goal: 'ratio ≤ 1.05',
-      met: r.app / r.plain <= 1.05,
-      note: `(play() to playing; runs: ${r.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${r.plainRuns.map((v) => v.toFixed(0)).join('/')})`,
+      goal: 'ratio ≤ 0.2',
+      met: r.app / r.plain <= 0.2,
+      note: `(the mount opened, by play() or the page's fetch, to playing; runs: ${r.appRuns.map((v) => v.toFixed(0)).join('/')} vs ${r.plainRuns.map((v) => v.toFixed(0)).join('/')}; a fetch of the mount to its first bytes ${ms(r.firstBytes)}, runs ${r.bytesRuns.map((v) => v.toFixed(0)).join('/')})`,
     });
   }
 
   if (wanted('native')) await nativeFigures();
 
-  const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'lyrics', 'tap'].some(wanted);
-  if (!needsBrowser) return;
+  const needsBrowser = ['start', 'cpu', 'renders', 'memory', 'lyrics', 'tap', 'sound', 'flood'];
+  if (!needsBrowser.some(wanted)) return;
 
   const station = await startStation({ port: stationPort });
   const servers = [];
@@ -198,6 +297,14 @@ async function main() {
       return server.url;
     };
     const appUrl = await serve(dirs.app, ports.app);
+
+    if (wanted('sound') || wanted('flood')) {
+      const dir = probedExport(dirs.app, join(repoRoot, benchDirName, 'web-probed'));
+      const origin = await serve(dir, ports.probed);
+      const streamUrl = `${station.url}/stream`;
+      if (wanted('sound')) await soundFigures(origin, streamUrl);
+      if (wanted('flood')) await floodFigures(browser, { origin, station, streamUrl });
+    }
 
     if (wanted('start')) {
       const bareUrl = await serve(dirs.bare, ports.bare);
