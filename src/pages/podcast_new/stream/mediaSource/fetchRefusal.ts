@@ -16,18 +16,23 @@ export function refusalOf(probe: { type: ResponseType } | undefined): Refusal {
 
 /**
  * Asks the server again without CORS. The probe is aborted as soon as its answer starts, so it
- * neither reads the stream nor keeps its socket.
+ * neither reads the stream nor keeps its socket, and with `signal` (the connection's, closed by
+ * a new one meanwhile).
  */
 export async function fetchRefusal(
   address: string,
+  signal: AbortSignal,
   fetchStream: typeof fetch = fetch,
 ): Promise<Refusal> {
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal.addEventListener('abort', abort, { once: true });
   try {
     return refusalOf(await fetchStream(address, { mode: 'no-cors', signal: controller.signal }));
   } catch {
     return 'network';
   } finally {
+    signal.removeEventListener('abort', abort);
     controller.abort();
   }
 }

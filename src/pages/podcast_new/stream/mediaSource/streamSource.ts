@@ -132,7 +132,8 @@ export class StreamSource {
       response = await fetch(this.address, { signal: this.controller.signal });
     } catch {
       if (this.closed) return;
-      if ((await fetchRefusal(this.address)) === 'network') return this.fail();
+      if ((await fetchRefusal(this.address, this.controller.signal)) === 'network')
+        return this.fail();
       if (!this.closed) this.corsRefused(this);
       return this.close();
     }
