@@ -62,7 +62,7 @@ const xml = (value) =>
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c],
   );
 
-function config({ port, password, logDir, asRoot }) {
+function config({ port, password, logDir, asRoot, corsHeader }) {
   return `<icecast>
   <location>Tessaly tests</location>
   <admin>tests@127.0.0.1</admin>
@@ -87,9 +87,7 @@ function config({ port, password, logDir, asRoot }) {
     <port>${port}</port>
     <bind-address>127.0.0.1</bind-address>
   </listen-socket>
-  <http-headers>
-    <header name="Access-Control-Allow-Origin" value="*" />
-  </http-headers>
+  ${corsHeader ? '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>' : ''}
   <fileserve>0</fileserve>
   <paths>
     <basedir>/usr/share/icecast2</basedir>
@@ -113,8 +111,10 @@ function config({ port, password, logDir, asRoot }) {
 /**
  * Starts icecast2 on 127.0.0.1 (on `port`, or a free one) and waits until it answers. Returns
  * { url, port, password, mountUrl(mount), stats(mount), startSource(options), close() }.
+ * `corsHeader: false` leaves Access-Control-Allow-Origin out of the config, as Icecast's own
+ * config ships: its answers then carry none.
  */
-export async function startIcecast({ port, startTimeoutMs = 10_000 } = {}) {
+export async function startIcecast({ port, startTimeoutMs = 10_000, corsHeader = true } = {}) {
   const binary = icecastPath();
   const listenPort = port ?? (await freePort());
   const password = randomBytes(12).toString('hex');
@@ -123,7 +123,10 @@ export async function startIcecast({ port, startTimeoutMs = 10_000 } = {}) {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chmodSync(dir, 0o777);
   const configFile = join(dir, 'icecast.xml');
-  writeFileSync(configFile, config({ port: listenPort, password, logDir: dir, asRoot }));
+  writeFileSync(
+    configFile,
+    config({ port: listenPort, password, logDir: dir, asRoot, corsHeader }),
+  );
 
   const child = spawn(binary, ['-c', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';

@@ -20,12 +20,12 @@ import {
 } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 
-async function openOnIcecast(t, { clock = false } = {}) {
+async function openOnIcecast(t, { clock = false, corsHeader = true } = {}) {
   const cleanups = [];
   t.after(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
-  const icecast = await startIcecast({ port: stationPort });
+  const icecast = await startIcecast({ port: stationPort, corsHeader });
   cleanups.push(() => icecast.close());
   let source = await icecast.startSource();
   cleanups.push(() => source.stop());
@@ -59,40 +59,48 @@ async function openOnIcecast(t, { clock = false } = {}) {
 const soundingPast = (seconds) => (s) =>
   s.paused === false && s.time > seconds && s.offers === 'Duraklat';
 
-test('on an Icecast mount: plays; the end of the mount shows play; a tap once it is back plays it live over a new connection', async (t) => {
-  const { icecast, page, errors, mountRequests, stopSource, restartSource } =
-    await openOnIcecast(t);
+// Icecast's own config sends no Access-Control-Allow-Origin: the page's fetch is refused, and
+// the element connects itself (the refused fetch and the probe that told it from the network
+// asked the mount too, and hold no listener).
+for (const corsHeader of [true, false]) {
+  test(`on an Icecast mount ${corsHeader ? 'with' : 'without'} Access-Control-Allow-Origin: plays; the end of the mount shows play; a tap once it is back plays it live over a new connection`, async (t) => {
+    const { icecast, page, errors, mountRequests, stopSource, restartSource } = await openOnIcecast(
+      t,
+      { corsHeader },
+    );
 
-  const first = await untilAudio(page, soundingPast(1), 'playback of the mount');
-  assert.deepEqual(mountRequests, [icecast.mountUrl('/stream')]);
-  assert.equal((await icecast.stats()).listeners, 1);
+    const first = await untilAudio(page, soundingPast(1), 'playback of the mount');
+    assert.deepEqual(mountRequests, Array(corsHeader ? 1 : 3).fill(icecast.mountUrl('/stream')));
+    if (!corsHeader) assert.equal(first.src, icecast.mountUrl('/stream'));
+    assert.equal((await icecast.stats()).listeners, 1);
 
-  await stopSource();
-  // The element plays out what it holds, then the body's end ends it.
-  const ended = await untilAudio(
-    page,
-    (s) => s.offers === 'Oynat',
-    'play offered after the mount ended',
-  );
-  assert.equal(ended.created, first.created, 'nothing reconnected by itself');
-  assert.equal((await icecast.stats()).sourceConnected, false);
+    await stopSource();
+    // The element plays out what it holds, then the body's end ends it.
+    const ended = await untilAudio(
+      page,
+      (s) => s.offers === 'Oynat',
+      'play offered after the mount ended',
+    );
+    assert.equal(ended.created, first.created, 'nothing reconnected by itself');
+    assert.equal((await icecast.stats()).sourceConnected, false);
 
-  await restartSource();
-  const before = await icecast.stats();
-  await byTestId(page, 'play-pause').click();
-  const live = await untilAudio(
-    page,
-    (s) => s.created === ended.created + 1 && soundingPast(2)(s),
-    'two seconds of the mount over a new connection',
-  );
-  const after = await icecast.stats();
-  assert.equal(after.listenerConnections, before.listenerConnections + 1, 'one new connection');
-  assert.equal(after.listeners, 1, 'the old connection is gone');
+    await restartSource();
+    const before = await icecast.stats();
+    await byTestId(page, 'play-pause').click();
+    const live = await untilAudio(
+      page,
+      (s) => s.created === ended.created + 1 && soundingPast(2)(s),
+      'two seconds of the mount over a new connection',
+    );
+    const after = await icecast.stats();
+    assert.equal(after.listenerConnections, before.listenerConnections + 1, 'one new connection');
+    assert.equal(after.listeners, 1, 'the old connection is gone');
 
-  assert.deepEqual(live.pauseOverSilence, []);
-  assert.deepEqual(live.unhandled, []);
-  assert.deepEqual(errors, []);
-});
+    assert.deepEqual(live.pauseOverSilence, []);
+    assert.deepEqual(live.unhandled, []);
+    assert.deepEqual(errors, []);
+  });
+}
 
 test('on an Icecast mount: play after a 35 s pause connects afresh, and the old listener is gone', async (t) => {
   // The app's clock jumps the pause; the mount's listener queue would drop a real one of 90 s.

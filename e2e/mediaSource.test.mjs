@@ -38,9 +38,11 @@ const loop = readFileSync(new URL('../station/media/loop.mp3', import.meta.url))
  */
 const stallAllowed = { ...pauseOverSilenceAllowed, stallMs: 4_300 };
 
-async function openApp(t, { force, station } = {}) {
+async function openApp(t, { force, station, withoutStreamCors = false } = {}) {
   const parts = await setUp(t, { station });
   const { page } = parts;
+  parts.station.withholdStreamCors(withoutStreamCors);
+  await page.addInitScript(watchFirstSound);
   await page.addInitScript(watchAudioElements);
   await page.addInitScript(watchPauseOverSilence, stallAllowed);
   if (force) await page.addInitScript(force);
@@ -50,6 +52,29 @@ async function openApp(t, { force, station } = {}) {
   await parts.open();
   await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
   return { ...parts, errors };
+}
+
+/** An init script: `window.__firstSound`, when an audio element's time first moved. */
+function watchFirstSound() {
+  const look = () => {
+    if (window.__audios?.some((a) => a.currentTime > 0 && !a.paused)) {
+      window.__firstSound = performance.now();
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/**
+ * A station stream without Access-Control-Allow-Origin (Icecast's default): the page's fetch is
+ * refused, and the page hands the stream to the element's own connection. The refused fetch
+ * made a Media Source that never got a source buffer, and nothing was appended.
+ */
+function assertHandedOver(sources, stationUrl, started) {
+  assert.equal(started.src, `${stationUrl}/stream`);
+  assert.deepEqual(
+    sources.map((source) => [source.type, source.appends.length]),
+    [[undefined, 0]],
+  );
 }
 
 const soundingPast = (seconds) => (s) =>
@@ -224,16 +249,31 @@ test('a full source buffer: what is behind goes, and the stream plays on without
   assert.deepEqual(errors, []);
 });
 
-for (const [engine, force, path] of [
+for (const [engine, force, path, withoutStreamCors = false] of [
   ['Chromium’s own Media Source', undefined, 'audio/mpeg'],
   ['a Media Source without MP3', withoutMp3InMediaSource, 'plain'],
   ['no Media Source', withoutMediaSource, 'plain'],
+  ['a stream without Access-Control-Allow-Origin', undefined, 'plain', true],
 ]) {
   test(`with ${engine} the stream plays over ${path}, pauses, and a dead connection offers play`, async (t) => {
-    const { station, page, errors } = await openApp(t, { force });
+    const { station, page, errors } = await openApp(t, { force, withoutStreamCors });
     const started = await untilAudio(page, soundingPast(1), 'a second of sound');
     const sources = await page.evaluate(() => window.__sources);
-    if (path === 'plain') {
+    if (withoutStreamCors) {
+      assertHandedOver(sources, station.url, started);
+      const firstSound = await page.evaluate(() => window.__firstSound - window.__sources[0].made);
+      t.diagnostic(`sound ${Math.round(firstSound)} ms after the refused fetch began`);
+      // The refused fetch and the probe that told it from the network are gone.
+      await station.waitForStreams((open) => open === 1);
+      // Next, for the rest of the page, connects the element itself at once.
+      await byTestId(page, 'next').click();
+      await untilAudio(
+        page,
+        (s) => s.created === started.created + 1 && soundingPast(1)(s),
+        'sound after next',
+      );
+      assert.equal((await page.evaluate(() => window.__sources)).length, 1);
+    } else if (path === 'plain') {
       assert.equal(started.src, `${station.url}/stream`);
       assert.deepEqual(sources, []);
     } else {
@@ -244,24 +284,26 @@ for (const [engine, force, path] of [
       );
     }
 
+    const connections = station.streamConnections;
     await byTestId(page, 'play-pause').click();
     const paused = await untilAudio(page, (s) => s.paused && s.offers === 'Oynat', 'the pause');
     await byTestId(page, 'play-pause').click();
     await untilAudio(page, soundingPast(paused.time + 0.5), 'sound after the pause');
-    assert.equal(station.streamConnections, 1, 'the pause kept the connection');
+    assert.equal(station.streamConnections, connections, 'the pause kept the connection');
 
     station.strandStreams();
     const dead = await untilAudio(page, (s) => s.offers === 'Oynat', 'play offered', 15_000);
-    assert.equal(dead.created, started.created, 'nothing reconnected without a tap');
+    assert.equal(dead.created, paused.created, 'nothing reconnected without a tap');
     assert.deepEqual(dead.pauseOverSilence, []);
     assert.deepEqual(dead.unhandled, []);
     assert.deepEqual(errors, []);
   });
 }
 
-for (const [engine, force, path] of [
+for (const [engine, force, path, withoutStreamCors = false] of [
   ['its own Media Source', undefined, 'audio/mp4; codecs="mp3"'],
   ['no Media Source', withoutMediaSource, 'plain'],
+  ['a stream without Access-Control-Allow-Origin', undefined, 'plain', true],
 ]) {
   test(`Firefox with ${engine}: plays over ${path}; the pause keeps the connection; a dead one offers play`, async (t) => {
     const cleanups = [];
@@ -270,6 +312,7 @@ for (const [engine, force, path] of [
     });
     const station = await startStation();
     cleanups.push(() => station.close());
+    station.withholdStreamCors(withoutStreamCors);
     const app = await serveApp();
     cleanups.push(() => app.close());
     const tools = findEngineTools();
@@ -301,7 +344,10 @@ for (const [engine, force, path] of [
     };
 
     const started = await until(soundingPast(1), 'a second of sound');
-    if (path === 'plain') {
+    if (withoutStreamCors) {
+      assertHandedOver(await page.evaluate(() => window.__sources), station.url, started);
+      await station.waitForStreams((open) => open === 1);
+    } else if (path === 'plain') {
       assert.equal(started.src, `${station.url}/stream`);
       assert.deepEqual(started.types, []);
     } else {

@@ -351,6 +351,33 @@ describe('against the local station', () => {
     assert.match(realTime.seen, /^faster than real time: /);
   });
 
+  test('a stream without Access-Control-Allow-Origin passes, with the header the web app would read it by', async () => {
+    station.reset();
+    station.withholdStreamCors();
+    const { code, results, failures } = await check([
+      ...stationFlags(),
+      ...limits,
+      '--only',
+      'stream',
+    ]);
+    assert.deepEqual(failures.map(lineOf), []);
+    assert.equal(code, 0);
+    const webApp = results.filter((result) => result.check === 'web app');
+    assert.deepEqual(
+      webApp.map((result) => result.subject),
+      ['stream', 'stream (TLS)'],
+    );
+    for (const result of webApp) {
+      assert.equal(result.outcome, 'pass');
+      assert.match(
+        lineOf(result),
+        new RegExp(
+          `✔ web app: no Access-Control-Allow-Origin: ${webOrigin} may not read it and falls back to the browser's own connection, .* → for sound from the first frames send "Access-Control-Allow-Origin: \\*" \\(or ${webOrigin}\\) with every answer \\(Icecast: <http-headers>`,
+        ),
+      );
+    }
+  });
+
   test('a web origin that does not parse is refused before anything is asked', async () => {
     let out = '';
     const args = [...stationFlags(), ...limits, '--web-origin', 'https://a b'];
@@ -395,32 +422,57 @@ describe('against the local station', () => {
   });
 });
 
-test('against a real icecast2 mount the stream checks pass, the bitrate read from its frames', async (t) => {
-  const icecast = await startIcecast();
-  t.after(() => icecast.close());
-  const source = await icecast.startSource();
-  t.after(() => source.stop());
-  const { code, results, failures } = await check([
-    '--stream',
-    icecast.mountUrl('/stream'),
-    '--stream-seconds',
-    '3',
-    '--only',
-    'stream',
-  ]);
-  assert.deepEqual(failures.map(lineOf), []);
-  assert.equal(code, 0);
-  const seen = Object.fromEntries(results.map((result) => [result.check, result.seen]));
-  assert.deepEqual(Object.keys(seen), [
-    'connection',
-    'Content-Type',
-    'ICY headers',
-    'frames',
-    'real time',
-  ]);
-  assert.equal(seen['Content-Type'], 'audio/mpeg');
-  assert.equal(seen.frames, 'MPEG Version 1 Layer III, 64 kbit/s, 44100 Hz, mono');
-});
+for (const corsHeader of [true, false]) {
+  test(`against a real icecast2 mount ${corsHeader ? 'with' : 'without'} Access-Control-Allow-Origin the stream checks pass, the bitrate read from its frames`, async (t) => {
+    const icecast = await startIcecast({ corsHeader });
+    t.after(() => icecast.close());
+    const source = await icecast.startSource();
+    t.after(() => source.stop());
+    const { code, results, failures } = await check([
+      '--stream',
+      icecast.mountUrl('/stream'),
+      '--web-origin',
+      webOrigin,
+      '--stream-seconds',
+      '3',
+      '--only',
+      'stream',
+    ]);
+    // Without the header the web app still plays, a second later: advice, not a failure.
+    assert.deepEqual(failures.map(lineOf), []);
+    assert.equal(code, 0);
+    const seen = Object.fromEntries(results.map((result) => [result.check, result.seen]));
+    assert.deepEqual(Object.keys(seen), [
+      'connection',
+      'web app',
+      'Content-Type',
+      'ICY headers',
+      'frames',
+      'real time',
+    ]);
+    assert.equal(seen['Content-Type'], 'audio/mpeg');
+    assert.equal(seen.frames, 'MPEG Version 1 Layer III, 64 kbit/s, 44100 Hz, mono');
+    const webApp = results.find((result) => result.check === 'web app');
+    if (corsHeader) {
+      assert.match(
+        webApp.seen,
+        /^Access-Control-Allow-Origin: \*, so .* reads it itself: sound from the first frames$/,
+      );
+      assert.equal(webApp.fix, undefined);
+    } else {
+      assert.match(
+        webApp.seen,
+        /^no Access-Control-Allow-Origin: .* falls back to the browser's own connection, about a second later to sound$/,
+      );
+      assert.ok(
+        webApp.fix.includes(
+          '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>',
+        ),
+        webApp.fix,
+      );
+    }
+  });
+}
 
 describe('rules without a station', () => {
   const page = 'https://site.example/page';

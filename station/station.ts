@@ -106,6 +106,7 @@ export class Station extends EventEmitter {
   private streamFloods = new Map<StreamScope, Uint8Array>();
   private siteHeaders = new Map<string | undefined, Record<string, string>>();
   private apiCorsWithheld = false;
+  private streamCorsWithheld = false;
 
   constructor(private readonly options: StationOptions = {}) {
     super();
@@ -327,6 +328,14 @@ export class Station extends EventEmitter {
     this.apiCorsWithheld = withheld;
   }
 
+  /**
+   * Stream answers (redirects too) without Access-Control-Allow-Origin, as Icecast sends them
+   * unless its config adds the header: a page may play the stream in an element, not read it.
+   */
+  withholdStreamCors(withheld = true): void {
+    this.streamCorsWithheld = withheld;
+  }
+
   private clearHeaderFaults(): void {
     this.streamTypes.clear();
     this.stalledScopes.clear();
@@ -334,6 +343,7 @@ export class Station extends EventEmitter {
     this.streamFloods.clear();
     this.siteHeaders.clear();
     this.apiCorsWithheld = false;
+    this.streamCorsWithheld = false;
   }
 
   // --- Routing ----------------------------------------------------------------------------
@@ -409,6 +419,7 @@ export class Station extends EventEmitter {
 
   private stream(req: IncomingMessage, res: ServerResponse): void {
     this.streamConnections++;
+    if (this.streamCorsWithheld) res.removeHeader('Access-Control-Allow-Origin');
     if (this.streamDownMode === 'refuse') {
       req.socket.destroy();
       return;

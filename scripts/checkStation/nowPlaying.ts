@@ -16,8 +16,9 @@ import {
   webAppName,
   type CheckContext,
 } from './context';
+import { corsReading } from './cors';
 import { decodedBody, encodingOf } from './encoding';
-import { ask, connectionFailure, type Answer, type Hop } from './http';
+import { ask, connectionFailure, type Answer } from './http';
 import { onlyAndroidFollows } from './platforms';
 import { fail, pass, skip, type Verdict } from './report';
 import { connectionVerdict } from './tlsVerdict';
@@ -342,11 +343,7 @@ function artworkVerdict(song: Song | undefined): Verdict {
   return pass('artworkUrl', song.artworkUrl);
 }
 
-/**
- * Whether the web app may read the answer: every request of the chain must be allowed, as the
- * browser checks each. Past a redirect from one origin to another it sends "Origin: null", which
- * only "*" lets through.
- */
+/** Whether the web app may read the answer: mixed content, then CORS along the whole chain. */
 function webAppVerdict(answer: Answer, context: CheckContext): Verdict {
   const { hops } = answer;
   const app = webAppName(context);
@@ -361,36 +358,13 @@ function webAppVerdict(answer: Answer, context: CheckContext): Verdict {
       'serve the now-playing service over https too, and every redirect on the way',
     );
   }
-  const refused = hops.find((hop) => !corsAllows(hop, context.webOrigin));
-  if (!refused) {
-    const last = headerText(hops.at(-1)!.headers['access-control-allow-origin']);
-    const every = hops.length > 1 ? ` on each of the ${hops.length} answers of the chain` : '';
-    return pass('web app', `Access-Control-Allow-Origin: ${last}${every}`);
-  }
-  const allowed = headerText(refused.headers['access-control-allow-origin']);
-  const wanted = refused.tainted ? '*' : (context.webOrigin ?? '*');
-  const seen =
-    allowed === null
-      ? 'no Access-Control-Allow-Origin'
-      : `Access-Control-Allow-Origin: ${allowed}, not ${wanted}`;
-  const where =
-    refused !== hops.at(-1)
-      ? ` on the ${refused.status} redirect at ${refused.url}`
-      : refused.tainted
-        ? ' after a redirect to another origin, where the browser sends "Origin: null"'
-        : '';
-  const orOrigin = context.webOrigin && !refused.tainted ? ` (or ${context.webOrigin})` : '';
+  const cors = corsReading(hops, context.webOrigin);
+  if (cors.allowed) return pass('web app', cors.seen);
   return fail(
     'web app',
-    `${seen}${where}: the browser keeps the answer from ${app}, which shows the station name`,
-    `send "Access-Control-Allow-Origin: *"${orOrigin} with every answer${hops.length > 1 ? ', the redirects too' : ''}`,
+    `${cors.seen}: the browser keeps the answer from ${app}, which shows the station name`,
+    cors.fix,
   );
-}
-
-/** A browser's CORS check of one answer of the chain. */
-function corsAllows(hop: Hop, webOrigin: string | undefined): boolean {
-  const allowed = headerText(hop.headers['access-control-allow-origin']);
-  return allowed === '*' || (!hop.tainted && allowed !== null && allowed === webOrigin);
 }
 
 function shorten(text: string, length = 60): string {

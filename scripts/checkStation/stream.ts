@@ -1,6 +1,7 @@
 import CodecParser, { type CodecFrame, type MimeType } from 'codec-parser';
 
-import { formatBytes, formatMs, type CheckContext } from './context';
+import { formatBytes, formatMs, webAppName, type CheckContext } from './context';
+import { corsReading } from './cors';
 import { mediaAcceptEncoding } from './encoding';
 import { ask, connectionFailure, type Answer } from './http';
 import { allowedShortfallMs, headStartMs, shortfallMs, type Arrival } from './pace';
@@ -17,7 +18,11 @@ const audioTypes: Record<string, MimeType> = {
   'audio/aacp': 'audio/aacp',
 };
 
-const afterConnection = ['Content-Type', 'ICY headers', 'frames', 'real time'];
+const afterConnection = ['web app', 'Content-Type', 'ICY headers', 'frames', 'real time'];
+
+/** What Icecast's config needs for a page to read its mounts. */
+const icecastCors =
+  '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>';
 
 /**
  * A stream as a player takes it: the connection and its first byte, its type and ICY headers,
@@ -45,7 +50,9 @@ export async function checkStream(
   let answer: Answer;
   let first: { chunk: Buffer; ms: number } | undefined;
   try {
+    // As the web app's page asks it: its own fetch sends Origin.
     answer = await ask(url, {
+      origin: context.webOrigin,
       signal: controller.signal,
       ca: context.ca,
       acceptEncoding: mediaAcceptEncoding,
@@ -93,6 +100,7 @@ export async function checkStream(
     ];
   }
   verdicts.push(pass('connection', `200, first byte after ${formatMs(first.ms)}`));
+  verdicts.push(webAppVerdict(answer, context));
 
   const type = String(answer.headers['content-type'] ?? '')
     .split(';')[0]!
@@ -113,6 +121,25 @@ export async function checkStream(
   const heard = judge(await listen(answer, first, codec ?? 'audio/mpeg', context, controller));
   verdicts.push(heard.frames, heard.realTime);
   return verdicts;
+}
+
+/**
+ * Whether the web app's page may read the stream itself, for sound from the first frames. Where
+ * it may not, the app hands the stream to the browser's own connection, which plays it about a
+ * second later: the station still plays, so this is advice, not a failure.
+ */
+function webAppVerdict(answer: Answer, context: CheckContext): Verdict {
+  const cors = corsReading(answer.hops, context.webOrigin);
+  const app = webAppName(context);
+  if (cors.allowed)
+    return pass('web app', `${cors.seen}, so ${app} reads it itself: sound from the first frames`);
+  return {
+    ...pass(
+      'web app',
+      `${cors.seen}: ${app} may not read it and falls back to the browser's own connection, about a second later to sound`,
+    ),
+    fix: `for sound from the first frames ${cors.fix} (Icecast: ${icecastCors} in its config)`,
+  };
 }
 
 function firstChunk(answer: Answer, signal: AbortSignal): Promise<{ chunk: Buffer; ms: number }> {

@@ -30,7 +30,16 @@ function capturePlays(call: () => void): Promise<void>[] | undefined {
   proto.play = function play(this: HTMLMediaElement) {
     // The element that plays the app's own connection paces its reading.
     if (source && this.src === source.url) source.adopt(this);
-    const attempt = original.call(this);
+    if (refused && this.src === refused.url) {
+      this.src = refused.address;
+      refused = undefined;
+    }
+    const made = ++plays;
+    // A play the handover interrupted goes on as the play of the element's own connection.
+    const attempt = original.call(this).catch((reason: unknown) => {
+      const handover = handedOver.get(this);
+      return handover && made <= handover.after ? handover.play : Promise.reject(reason);
+    });
     attempt.catch(() => {});
     attempts.push(attempt);
     return attempt;
@@ -43,22 +52,55 @@ function capturePlays(call: () => void): Promise<void>[] | undefined {
   return attempts;
 }
 
-/** Chosen once per page, at the first connection. */
+/** Chosen once per page, at the first connection; 'plain' from a CORS refusal on. */
 let path: EnginePath | undefined;
 /** The app's own connection the player's element plays now, on a Media Source path. */
 let source: StreamSource | undefined;
+/** A refused connection whose element had not been asked to play yet: it connects at its play. */
+let refused: { url: string; address: string } | undefined;
+/** The plays made through `capturePlays` so far. */
+let plays = 0;
+/** Elements handed over to their own connection while playing: the new play, and the plays before it. */
+const handedOver = new WeakMap<HTMLMediaElement, { play: Promise<void>; after: number }>();
+
+/**
+ * The stream server answered the page's fetch without letting it read the answer (no
+ * Access-Control-Allow-Origin: Icecast sends none unless its config adds it). The element then
+ * connects to the stream itself, as on an engine without a Media Source, for the rest of the
+ * page's life, and plays at once if it was asked to. The Media Source is detached before the
+ * element reports anything of it, so the player sees only the new connection's events. Loading
+ * the new address rejects the element's pending play (`AbortError`): its start is the new play's.
+ */
+function handOver(from: StreamSource, entry: StreamItem): void {
+  path = 'plain';
+  if (source !== from) return;
+  source = undefined;
+  const { element } = from;
+  if (!element) {
+    refused = { url: from.url, address: entry.uri };
+    return;
+  }
+  const playing = !element.paused;
+  element.src = entry.uri;
+  if (!playing) return;
+  const play = element.play();
+  play.catch(() => {});
+  handedOver.set(element, { play, after: plays });
+}
 
 /**
  * A new connection: on an engine whose Media Source takes MP3 (as it comes or in MP4), the page's
- * own fetch into a Media Source, whose object URL the player's element gets; elsewhere the entry,
- * for the element to connect itself. The previous connection is closed either way.
+ * own fetch into a Media Source, whose object URL the player's element gets; elsewhere, and once
+ * the stream server refused the page's fetch (`handOver`), the entry, for the element to connect
+ * itself. The previous connection is closed either way.
  */
 function itemFor(entry: StreamItem): StreamItem {
   source?.close();
   source = undefined;
+  refused = undefined;
   path ??= enginePath(globalThis as EngineFeatures);
   if (path === 'plain') return entry;
-  source = new StreamSource(entry.uri, path);
+  source = new StreamSource(entry.uri, path, (from) => handOver(from, entry));
   return { ...entry, uri: source.url };
 }
 

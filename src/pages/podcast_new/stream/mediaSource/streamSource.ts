@@ -3,6 +3,7 @@
 // progressive buffering (about a second in Chromium).
 import { bufferPlan, type BufferView } from './bufferPolicy';
 import { pathTypes } from './enginePath';
+import { fetchRefusal } from './fetchRefusal';
 import { fragment, initSegment } from './fmp4';
 import { Mp3Framer } from './mp3Frames';
 
@@ -46,12 +47,14 @@ const isQuotaError = (error: unknown) =>
  * What the element then shows is what it would show of its own connection: it waits with
  * nothing ahead while the stream brings nothing, it ends after the body's end
  * (`endOfStream()`), and it reports an error when the fetch fails (`endOfStream('network')`).
+ * A fetch the server's CORS refused is no failure of the stream: the source closes without
+ * touching the element and `corsRefused` says so, for the element to connect itself.
  */
 export class StreamSource {
   readonly url: string;
   private readonly mediaSource = new MediaSource();
   private readonly controller = new AbortController();
-  private element: HTMLMediaElement | undefined;
+  private adopted: HTMLMediaElement | undefined;
   private closed = false;
   private wake: (() => void) | undefined;
   /** Resolves with `sourceopen`, or with the close if the element never takes the source. */
@@ -61,6 +64,7 @@ export class StreamSource {
   constructor(
     private readonly address: string,
     private readonly type: keyof typeof pathTypes,
+    private readonly corsRefused: (source: StreamSource) => void = () => {},
   ) {
     this.url = URL.createObjectURL(this.mediaSource);
     this.opened = new Promise((resolve) => {
@@ -74,10 +78,15 @@ export class StreamSource {
     this.run().catch(() => this.close());
   }
 
+  /** The element that plays this source, once it was asked to play. */
+  get element(): HTMLMediaElement | undefined {
+    return this.adopted;
+  }
+
   /** The element that plays this source: its time paces the reading. */
   adopt(element: HTMLMediaElement): void {
-    if (this.closed || this.element === element) return;
-    this.element = element;
+    if (this.closed || this.adopted === element) return;
+    this.adopted = element;
     for (const type of ['timeupdate', 'play', 'seeking'] as const) {
       element.addEventListener(type, this.poke);
     }
@@ -118,14 +127,18 @@ export class StreamSource {
   };
 
   private async run(): Promise<void> {
-    let body: ReadableStream<Uint8Array>;
+    let response: Response;
     try {
-      const response = await fetch(this.address, { signal: this.controller.signal });
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      body = response.body;
+      response = await fetch(this.address, { signal: this.controller.signal });
     } catch {
-      return this.fail();
+      if (this.closed) return;
+      if ((await fetchRefusal(this.address, this.controller.signal)) === 'network')
+        return this.fail();
+      if (!this.closed) this.corsRefused(this);
+      return this.close();
     }
+    if (!response.ok || !response.body) return this.fail();
+    const body = response.body;
     await this.opened;
     if (this.closed) return;
     const buffer = this.mediaSource.addSourceBuffer(pathTypes[this.type]);
