@@ -378,6 +378,10 @@ export function audioState(page) {
   });
 }
 
+/** An `audioState` predicate: sound past `seconds`, with the control offering the pause. */
+export const soundingPast = (seconds) => (s) =>
+  s.paused === false && s.time > seconds && s.offers === 'Duraklat';
+
 /** Polls `audioState` until `predicate` holds; fails with the last state after `timeout`. */
 export async function untilAudio(page, predicate, what, timeout = 20_000) {
   const deadline = Date.now() + timeout;

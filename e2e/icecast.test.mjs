@@ -13,6 +13,7 @@ import {
   newPhonePage,
   pauseOverSilenceAllowed,
   serveApp,
+  soundingPast,
   stationPort,
   untilAudio,
   watchAudioElements,
@@ -55,9 +56,6 @@ async function openOnIcecast(t, { clock = false, corsHeader = true } = {}) {
     },
   };
 }
-
-const soundingPast = (seconds) => (s) =>
-  s.paused === false && s.time > seconds && s.offers === 'Duraklat';
 
 // Icecast's own config sends no Access-Control-Allow-Origin: the page's fetch is refused, and
 // the element connects itself (the refused fetch and the probe that told it from the network

@@ -22,6 +22,7 @@ import {
   pauseOverSilenceAllowed,
   serveApp,
   setUp,
+  soundingPast,
   startStation,
   untilAudio,
   watchAudioElements,
@@ -77,9 +78,6 @@ function assertHandedOver(sources, stationUrl, started) {
   );
 }
 
-const soundingPast = (seconds) => (s) =>
-  s.paused === false && s.time > seconds && s.offers === 'Duraklat';
-
 /**
  * Milliseconds from `start` (run in the page) to the first moment the time of the element that
  * `pick` finds moves, watched on every animation frame.
@@ -106,31 +104,38 @@ function timeToSound(page, start, pick) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * Next pressed in the app, then a plain element on the same stream in the same page, each timed
+ * to its sound; the plain element is let go afterwards so it holds no connection.
+ */
+async function nextBesidePlain(page, station) {
+  const app = await timeToSound(
+    page,
+    `document.querySelector('[data-testid="next"]').click()`,
+    `() => window.__audios.filter((a) => a.src).at(-1)`,
+  );
+  const plain = await timeToSound(
+    page,
+    `window.__plain = new Audio(${JSON.stringify(`${station.url}/stream`)}); window.__plain.play()`,
+    `() => window.__plain`,
+  );
+  await page.evaluate(() => {
+    window.__plain.pause();
+    window.__plain.removeAttribute('src');
+    window.__plain.load();
+  });
+  return { app, plain };
+}
+
 test('next sounds far sooner than a plain element on the same stream, in the same page', async (t) => {
   const { station, page, errors } = await openApp(t);
   await untilAudio(page, soundingPast(1), 'a second of sound');
   const app = [];
   const plain = [];
   for (let round = 0; round < 3; round++) {
-    app.push(
-      await timeToSound(
-        page,
-        `document.querySelector('[data-testid="next"]').click()`,
-        `() => window.__audios.filter((a) => a.src).at(-1)`,
-      ),
-    );
-    plain.push(
-      await timeToSound(
-        page,
-        `window.__plain = new Audio(${JSON.stringify(`${station.url}/stream`)}); window.__plain.play()`,
-        `() => window.__plain`,
-      ),
-    );
-    await page.evaluate(() => {
-      window.__plain.pause();
-      window.__plain.removeAttribute('src');
-      window.__plain.load();
-    });
+    const times = await nextBesidePlain(page, station);
+    app.push(times.app);
+    plain.push(times.plain);
   }
   const ratio = median(app) / median(plain);
   t.diagnostic(
@@ -358,21 +363,7 @@ for (const [engine, force, path, withoutStreamCors = false] of [
     if (path !== 'plain') {
       // Firefox's media cache lends a new plain element what an older one of the same address
       // holds: the plain element is measured only beside the app's own connection.
-      const app1 = await timeToSound(
-        page,
-        `document.querySelector('[data-testid="next"]').click()`,
-        `() => window.__audios.filter((a) => a.src).at(-1)`,
-      );
-      const plain = await timeToSound(
-        page,
-        `window.__plain = new Audio(${JSON.stringify(`${station.url}/stream`)}); window.__plain.play()`,
-        `() => window.__plain`,
-      );
-      await page.evaluate(() => {
-        window.__plain.pause();
-        window.__plain.removeAttribute('src');
-        window.__plain.load();
-      });
+      const { app: app1, plain } = await nextBesidePlain(page, station);
       t.diagnostic(`next to sound: app ${Math.round(app1)} ms, plain ${Math.round(plain)} ms`);
       await station.waitForStreams((open) => open === 1);
     }

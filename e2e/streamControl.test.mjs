@@ -8,6 +8,7 @@ import {
   byTestId,
   pressSessionAction,
   setUp,
+  soundingPast,
   untilAudio,
   watchAudioElements,
   watchControlFor,
@@ -25,9 +26,6 @@ async function openApp(t, { clock = false } = {}) {
   await byTestId(page, 'play-pause').waitFor({ state: 'visible' });
   return { ...parts, errors };
 }
-
-const soundingPast = (seconds) => (s) =>
-  s.paused === false && s.time > seconds && s.offers === 'Duraklat';
 
 /** Seconds of audio the element holds beyond what it plays now. */
 const bufferedAhead = (page) =>
