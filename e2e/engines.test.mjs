@@ -126,6 +126,7 @@ function soundState() {
   return {
     elements: window.__audios.filter((a) => a.src).length,
     created: window.__audios.length,
+    src: element?.src,
     paused: element?.paused,
     time: element?.currentTime ?? 0,
     error: element?.error?.code ?? null,
@@ -301,6 +302,8 @@ for (const name of engineNames) {
         if (start === 'refused') await tapTestId(driver, 'play-pause');
         await untilSounding(driver, 'sound');
         assert.equal(station.streamConnections, 1);
+        // All three play the page's own fetch through a Media Source.
+        assert.match((await driver.evaluate(soundState)).src, /^blob:/);
       },
     );
 

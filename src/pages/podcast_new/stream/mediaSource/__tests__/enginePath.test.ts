@@ -19,6 +19,14 @@ describe('the path an engine takes', () => {
       { ManagedMediaSource: {} } as EngineFeatures,
       'plain',
     ],
+    [
+      'WebKitGTK: a managed Media Source beside one for MP3',
+      {
+        ...page('audio/mpeg'),
+        ManagedMediaSource: function ManagedMediaSource() {},
+      } as EngineFeatures,
+      'mpeg',
+    ],
     ['no Media Source at all', {}, 'plain'],
     [
       'a Media Source that throws on the question',
