@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 
 import { byTestId, newPhonePage, watchCanvasDraws } from '../e2e/harness.mjs';
+import { threadSnapshot, threadSplit } from './threads.mjs';
 import { refreshPeriodMs } from '../src/pages/podcast_new/nowPlaying/index.ts';
 import {
   appearanceProbe,
@@ -205,7 +206,7 @@ function treeCpuSpent(before, after) {
  * of the browser's whole process tree from /proc (renderers, GPU, network, audio), both in ms per
  * second of wall time. The tree's figure is NaN where there is no /proc.
  */
-async function cpuPerSecond(page, seconds) {
+async function cpuPerSecond(page, seconds, threads = false) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -213,16 +214,20 @@ async function cpuPerSecond(page, seconds) {
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
   };
   const before = await read();
+  const threadsBefore = threads ? threadSnapshot() : undefined;
   const treeBefore = browserTreeCpu();
   const start = Date.now();
   await sleep(seconds * 1000);
   const treeAfter = browserTreeCpu();
   const wall = (Date.now() - start) / 1000;
+  const threadsAfter = threads ? threadSnapshot() : undefined;
   const after = await read();
   await cdp.detach();
   return {
     main: ((after.TaskDuration - before.TaskDuration) * 1000) / wall,
     all: treeCpuSpent(treeBefore, treeAfter) / wall,
+    split:
+      threadsBefore && threadsAfter ? threadSplit(threadsBefore, threadsAfter, wall) : undefined,
   };
 }
 
@@ -376,7 +381,7 @@ const setAudio = (page, playing) =>
  */
 export async function idleCpu(
   browser,
-  { appUrl, baselineUrl, station, rippleViewBox, seconds, rounds },
+  { appUrl, baselineUrl, station, rippleViewBox, seconds, rounds, threads = false },
 ) {
   station.setNowPlaying({ songTitle: 'Ölçüm', lyrics: 'x\ny', artworkUrl: '' });
   const page = await newPhonePage(browser);
@@ -414,14 +419,14 @@ export async function idleCpu(
     await setPlaying(floor, false);
     for (let round = 0; round < rounds; round++) {
       await setHidden(false);
-      visible.push(await cpuPerSecond(page, seconds));
+      visible.push(await cpuPerSecond(page, seconds, threads));
       await setHidden(true);
       await settle();
-      hidden.push(await cpuPerSecond(page, seconds));
+      hidden.push(await cpuPerSecond(page, seconds, threads));
       await setAudio(page, false);
       await setAudio(audio, true);
       await settle();
-      audioAlone.push(await cpuPerSecond(audio, seconds));
+      audioAlone.push(await cpuPerSecond(audio, seconds, threads));
       // The plain page plays the animations with the plain stream beside it, as the app does.
       await setPlaying(baseline, true);
       await settle();
@@ -429,7 +434,7 @@ export async function idleCpu(
       await setPlaying(baseline, false);
       await setPlaying(floor, true);
       await settle();
-      floorRounds.push(await cpuPerSecond(floor, seconds));
+      floorRounds.push(await cpuPerSecond(floor, seconds, threads));
       await setPlaying(floor, false);
       await setAudio(audio, false);
       await setAudio(page, true);

@@ -4,9 +4,11 @@
 //
 //   node --import tsx scripts/bench.mjs [--reuse]
 //        [--only=size,start,cpu,renders,memory,lyrics,tap,icecast,native,sound,flood]
-//        [--cycles=1440] [--rounds=5] [--engines=chromium,firefox,webkit] [--write]
+//        [--cycles=1440] [--rounds=5] [--engines=chromium,firefox,webkit] [--threads] [--port-shift=N]
+//        [--write]
 //
 // --reuse keeps exports built by an earlier run (they are built against the bench station's port).
+// --threads prints the idle figures' CPU split by process and thread beside their lines (/proc).
 // --write puts the figures into docs/performance.md (bench/report.mjs), replacing those measured.
 // Steady figures (idle CPU, taps, lyrics) are taken in alternating rounds, app and baseline, and
 // printed as the median with the lowest and highest round.
@@ -38,6 +40,7 @@ import {
   tapToSound,
 } from '../bench/measure.mjs';
 import { writeFigures } from '../bench/report.mjs';
+import { splitLines, splitRows } from '../bench/threads.mjs';
 import { floodBounded, floodMemory } from '../bench/streamMemory.mjs';
 import { engineNames, openEngine, startDesktop } from '../e2e/engines.mjs';
 import { launchBrowser, repoRoot, serveApp, startStation } from '../e2e/harness.mjs';
@@ -51,10 +54,16 @@ const rounds = Number(option('rounds') ?? 5);
 // Long lyrics take seconds a round on today's list: fewer rounds keep the run short.
 const lyricsRounds = Math.min(rounds, 3);
 
-// Ports of their own, so a benchmark can run beside the browser tests.
-const stationPort = 18797;
+// Ports of their own, so a benchmark can run beside the browser tests; --port-shift=N moves them
+// all by N for a second benchmark beside the first (the exports are built for the station's port).
+const portShift = Number(option('port-shift') ?? 0);
+const stationPort = 18797 + portShift;
 const stationOrigin = `http://127.0.0.1:${stationPort}`;
-const ports = { app: 18090, named: 18091, bare: 18092, baseline: 18093, probed: 18094 };
+const ports = Object.fromEntries(
+  Object.entries({ app: 18090, named: 18091, bare: 18092, baseline: 18093, probed: 18094 }).map(
+    ([name, port]) => [name, port + portShift],
+  ),
+);
 const engines = option('engines')?.split(',') ?? engineNames;
 // A play after a pause longer than the app keeps a paused connection for.
 const longPauseMs = 35_000;
@@ -369,7 +378,16 @@ async function main() {
         rippleViewBox: `0 0 ${ripple.w} ${ripple.h}`,
         seconds,
         rounds,
+        threads: args.includes('--threads'),
       });
+      const printSplit = (heading, app, base, names) => {
+        if (!app[0]?.split || !base[0]?.split) return;
+        const rows = splitRows(
+          app.map((r) => r.split),
+          base.map((r) => r.split),
+        );
+        for (const line of splitLines(heading, rows, names)) console.log(line);
+      };
       const files = (boxes) =>
         boxes
           .map((b) => `${b.file.replace('.json', '')} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`)
@@ -422,6 +440,10 @@ async function main() {
           note: `(the same files in the same boxes with the app's renderer, at their own rate on one beat, on a plain page with the plain <audio> beside it; ratio ${floorAll.note}; main thread ${ms1(median(main(cpu.visible)))} vs ${ms1(median(main(cpu.floor)))})`,
         },
       );
+      printSplit('ms/s by process and thread, medians of rounds in turns', cpu.visible, cpu.floor, [
+        'app',
+        'floor',
+      ]);
       const hidden = median(main(cpu.hidden));
       const audioMain = median(main(cpu.audioAlone));
       figure('idle CPU, page hidden', ms1(hidden), `plain <audio> ${ms1(audioMain)}`, {
@@ -442,6 +464,12 @@ async function main() {
           met: onTree ? hiddenAll.ratio <= 1.1 : undefined,
           note: `(the stream playing in both; ratio ${hiddenAll.note}; the plain page's main thread ${ms1(median(main(cpu.audioAlone)))})`,
         },
+      );
+      printSplit(
+        'ms/s by process and thread, hidden against the plain <audio>',
+        cpu.hidden,
+        cpu.audioAlone,
+        ['hidden', 'audio'],
       );
       const aboutMain = ratioOf(main(cpu.about), main(cpu.aboutAlone));
       figure(
