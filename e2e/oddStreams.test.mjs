@@ -56,6 +56,17 @@ function silentFrames({ rate, kbps, channels }, seconds) {
   return Buffer.concat(Array.from({ length: count }, () => frame));
 }
 
+/**
+ * `seconds` of silent free-format frames: MPEG-1 at 44.1 kHz, stereo, bitrate index 0, each frame
+ * 626 bytes (about 192 kbit/s), the length a decoder learns from the distance between two syncs.
+ */
+function freeFormat(seconds) {
+  const frame = Buffer.alloc(626);
+  frame.set([0xff, 0xfb, 0x00, 0x40]);
+  const count = Math.ceil((seconds * 44100) / 1152);
+  return Buffer.concat(Array.from({ length: count }, () => frame));
+}
+
 /** An ID3v2.3 tag with a title and a picture whose bytes are full of false sync words. */
 function id3Tag() {
   const frame = (id, body) => {
@@ -114,6 +125,14 @@ const fixtures = {
           loop,
         ]),
     },
+  'a playlist’s tags between two tracks: ID3v1 at the end of one, ID3v2 at the start of the next': {
+    bytes: () => {
+      const id3v1 = Buffer.alloc(128);
+      id3v1.write('TAGEski Şarkı', 'latin1');
+      return Buffer.concat([loop.subarray(0, 40_000), id3v1, id3Tag(), loop]);
+    },
+  },
+  'a free-format stream (no bitrate in the header)': { bytes: () => freeFormat(8) },
   'an HTML error page with 200 and audio/mpeg': { bytes: () => html },
   'an Ogg Vorbis stream at the same address': { bytes: oggLoop, hold: true },
   'a sender at half the audio’s rate': {
