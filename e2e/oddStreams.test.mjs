@@ -200,18 +200,22 @@ const watchSeconds = 12;
  * page looked at every half second for `watchSeconds`.
  */
 async function watchFixture(station, fixture, openPage) {
-  const { evaluate, close } = await openPage();
+  const { evaluate, close, busy } = await openPage();
   for (let tries = 0; (await evaluate(look)).time < 1; tries++) {
     if (tries > 200) throw new Error('no sound from the station’s own stream');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   serveFixture(station, fixture);
   await evaluate(() => document.querySelector('[data-testid="next"]').click());
+  const busyBefore = await busy?.();
   const looks = [];
   for (let i = 0; i < watchSeconds * 2; i++) {
     await new Promise((resolve) => setTimeout(resolve, 500));
     looks.push(await evaluate(look));
   }
+  // The main thread's work over the watch, where the engine reports it: the page's reading and
+  // appending next to the element's own connection (a figure to read, not a bound).
+  if (busy) looks.busyMs = (await busy()) - busyBefore;
   delete station.stream;
   await close();
   return looks;
@@ -234,6 +238,9 @@ const brief = (looks) =>
 function assertAsPlain(t, app, plain, errors = []) {
   t.diagnostic(`Media Source: ${brief(app)}`);
   t.diagnostic(`plain:        ${brief(plain)}`);
+  if (app.busyMs !== undefined) {
+    t.diagnostic(`main thread ${Math.round(app.busyMs)} ms, plain ${Math.round(plain.busyMs)} ms`);
+  }
   const reached = (looks) => Math.max(...looks.map((l) => l.time));
   // The plain element starts later (its own buffering), so it may trail; never lead.
   assert.ok(
@@ -269,7 +276,13 @@ for (const [name, fixture] of Object.entries(fixtures)) {
       await page.addInitScript(watchMediaSources);
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(app.url);
-      return { evaluate: (fn) => page.evaluate(fn), close: () => page.context().close() };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const busy = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((metric) => metric.name === 'TaskDuration').value * 1000;
+      };
+      return { evaluate: (fn) => page.evaluate(fn), close: () => page.context().close(), busy };
     };
     const viaSource = await watchFixture(station, fixture, openPage());
     const plain = await watchFixture(station, fixture, openPage(withoutMediaSource));
