@@ -48,11 +48,18 @@ export function readMp3Header(bytes: Uint8Array, at = 0): Mp3Header | undefined 
  * Gathers the stream's bytes and gives out its whole frames. A frame counts once the header of
  * the one after it is seen too (or the stream has ended): a stray 0xFFF in the audio or in a tag
  * then cannot pass for a frame. Whatever is not a frame (an ID3 tag, a broken piece) is skipped.
+ *
+ * The frames of one push share one format, the header's: where a source client comes back with
+ * another encoder on the same connection, the frames after the change wait for the next push,
+ * whose header then tells the caller to describe the new format before them.
  */
 export class Mp3Framer {
   private pending = new Uint8Array(0);
 
-  /** The whole frames that `chunk` completes, with the header of the first. */
+  /**
+   * The whole frames that `chunk` completes, with the header of the first. With `last` every
+   * whole frame left counts; frames of a format that changed in this push stay for another.
+   */
   push(chunk: Uint8Array, last = false): { frames: Uint8Array[]; header?: Mp3Header } {
     const bytes = new Uint8Array(this.pending.length + chunk.length);
     bytes.set(this.pending);
@@ -74,11 +81,12 @@ export class Mp3Framer {
         at++;
         continue;
       }
+      if (header && here.kind !== header.kind) break;
       header ??= here;
       frames.push(bytes.subarray(at, end));
       at = end;
     }
-    this.pending = last ? new Uint8Array(0) : bytes.slice(at);
+    this.pending = bytes.slice(at);
     return header ? { frames, header } : { frames };
   }
 }

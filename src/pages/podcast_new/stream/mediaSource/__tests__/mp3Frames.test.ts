@@ -24,6 +24,24 @@ function frameAll(bytes: Uint8Array, sizes: number[]): Uint8Array[] {
 
 const joined = (frames: Uint8Array[]) => Buffer.concat(frames);
 
+/**
+ * `count` silent Layer III frames (header, then side info and main data all zero) whose header
+ * begins with `header`; the frame length is read back from it.
+ */
+function silentFrames(header: number[], count: number): Buffer {
+  const frame = Buffer.alloc(readMp3Header(new Uint8Array(header))!.length);
+  frame.set(header);
+  return Buffer.concat(Array.from({ length: count }, () => frame));
+}
+
+/** Each push's frames with the header it came with, the whole stream in one piece, then the end. */
+function pushes(stream: Uint8Array) {
+  const framer = new Mp3Framer();
+  return [framer.push(stream), framer.push(new Uint8Array(0), true)].filter(
+    (push) => push.frames.length > 0,
+  );
+}
+
 describe('MP3 framing', () => {
   const header = readMp3Header(loop)!;
 
@@ -82,5 +100,28 @@ describe('MP3 framing', () => {
     ['no sync', [0xff, 0x7b, 0x90, 0x00]],
   ])('takes no frame with %s', (_, bytes) => {
     expect(readMp3Header(new Uint8Array(bytes))).toBeUndefined();
+  });
+
+  // A source client that comes back with another encoder on the same connection: the frames
+  // after the change are not the format the header of the push describes.
+  it.each([
+    ['44.1 kHz mono to 48 kHz stereo', [0xff, 0xfb, 0x50, 0xc0], [0xff, 0xfb, 0x94, 0x40], 1],
+    ['stereo to mono', [0xff, 0xfb, 0x90, 0x40], [0xff, 0xfb, 0x90, 0xc0], 1],
+    ['128 to 64 kbit/s, no new format', [0xff, 0xfb, 0x90, 0x40], [0xff, 0xfb, 0x50, 0x40], 0],
+    ['MPEG-1 to MPEG-2', [0xff, 0xfb, 0x90, 0x40], [0xff, 0xf3, 0x84, 0xc0], 1],
+    ['MPEG-2 to MPEG-2.5', [0xff, 0xf3, 0x84, 0xc0], [0xff, 0xe3, 0x48, 0xc0], 1],
+  ])('gives the frames of one format at a time across %s', (_, before, after, lost) => {
+    const stream = new Uint8Array(
+      Buffer.concat([silentFrames(before, 30), silentFrames(after, 30)]),
+    );
+    const given = pushes(stream);
+    for (const { frames, header } of given) {
+      expect(frames.map((frame) => readMp3Header(frame)!.kind)).toEqual(
+        frames.map(() => header!.kind),
+      );
+    }
+    // The frame before a change has no frame of its own format after it: it goes as a false sync
+    // would, the rest all come through.
+    expect(given.flatMap((push) => push.frames)).toHaveLength(60 - lost);
   });
 });
