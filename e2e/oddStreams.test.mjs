@@ -4,10 +4,7 @@
 // listener can see, over the app's Media Source as over the element's own connection.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { launch as launchPuppeteer } from 'puppeteer-core';
@@ -26,6 +23,8 @@ import {
 } from './harness.mjs';
 
 const loop = readFileSync(new URL('../station/media/loop.mp3', import.meta.url));
+/** The same loop as Ogg Vorbis: a mount that now carries another codec. */
+const oggLoop = readFileSync(new URL('../station/media/loop.ogg', import.meta.url));
 const stallAllowed = { ...pauseOverSilenceAllowed, stallMs: 4_300 };
 
 const kbpsV1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -85,20 +84,6 @@ function id3Tag() {
   return Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, ...syncsafe]), frames]);
 }
 
-/** The station loop as Ogg Vorbis, made with sox: a mount that now carries another codec. */
-function oggLoop() {
-  const dir = mkdtempSync(join(tmpdir(), 'odd-streams-'));
-  try {
-    const [mp3, wav, ogg] = ['loop.mp3', 'loop.wav', 'loop.ogg'].map((name) => join(dir, name));
-    writeFileSync(mp3, loop);
-    execFileSync('lame', ['--quiet', '--decode', mp3, wav]);
-    execFileSync('sox', [wav, ogg]);
-    return readFileSync(ogg);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const html = Buffer.from(
   '<!doctype html><html><head><title>Yayın yok</title></head><body><h1>Yayın şu an kapalı</h1>' +
     '<p>Lütfen daha sonra tekrar deneyin.</p></body></html>\n'.repeat(4),
@@ -134,7 +119,7 @@ const fixtures = {
   },
   'a free-format stream (no bitrate in the header)': { bytes: () => freeFormat(8) },
   'an HTML error page with 200 and audio/mpeg': { bytes: () => html },
-  'an Ogg Vorbis stream at the same address': { bytes: oggLoop, hold: true },
+  'an Ogg Vorbis stream at the same address': { bytes: () => oggLoop, hold: true },
   'a sender at half the audio’s rate': {
     bytes: () => Buffer.concat([loop, loop]),
     bytesPerSecond: 4_000,

@@ -32,6 +32,10 @@ sox -R "$work/c.wav" "$work/am.wav" "$work/f.wav" "$work/g.wav" "$work/loop.wav"
 # CBR with no Xing/Info frame and no ID3 tags: the file is frames only, so the station can
 # splice it end to start without a header landing mid-stream.
 lame --quiet -t --cbr -b 64 -m m --resample 44.1 "$work/loop.wav" "$media/loop.mp3"
+# The same loop as Ogg Vorbis, for the tests of a mount that carries another codec. Vorbis gives
+# each stream a random serial, so this file's bytes 14-17 differ from run to run.
+lame --quiet --decode "$media/loop.mp3" "$work/decoded.wav"
+sox "$work/decoded.wav" -C 0 "$media/loop.ogg"
 
 # --- Covers ---------------------------------------------------------------------------------
 cover() { # file, top colour, bottom colour, seed, line 1, line 2
