@@ -1,52 +1,28 @@
-import { batchMs, lowAheadS, nextReadAt, type PaceView } from '../readPace';
+import { batchMs, lowAheadS, nextReadAt } from '../readPace';
 
 const now = 50_000;
 
+/** How long the reader waits (0: it reads at once), `sinceRead` ms after the last read. */
+const wait = (ahead: number | undefined, sinceRead: number | undefined) =>
+  Math.max(
+    0,
+    nextReadAt({ ahead, lastReadAt: sinceRead === undefined ? undefined : now - sinceRead, now }) -
+      now,
+  );
+
 describe('when the body is read next', () => {
-  it.each<[string, PaceView, number]>([
-    [
-      'a new connection: at once, for the first sound',
-      { ahead: undefined, lastReadAt: undefined, now },
-      now,
-    ],
-    [
-      'appends removed everything so far: at once',
-      { ahead: undefined, lastReadAt: now - 10, now },
-      now,
-    ],
-    ['the element starves: at once', { ahead: 0, lastReadAt: now - 10, now }, now],
-    [
-      'the element waits past the end of what it has',
-      { ahead: -0.2, lastReadAt: now - 10, now },
-      now,
-    ],
-    [
-      'just under the low mark: at once',
-      { ahead: lowAheadS - 0.01, lastReadAt: now - 10, now },
-      now,
-    ],
-    [
-      '3 s ahead, just read: a batch later',
-      { ahead: 3, lastReadAt: now - 10, now },
-      now - 10 + batchMs,
-    ],
-    [
-      '3 s ahead, a batch since the last read: at once',
-      { ahead: 3, lastReadAt: now - batchMs, now },
-      now - batchMs + batchMs,
-    ],
-    [
-      'a timer that came late: at once',
-      { ahead: 2, lastReadAt: now - 3 * batchMs, now },
-      now - 2 * batchMs,
-    ],
-    ['paused 25 s ahead: a batch later', { ahead: 25, lastReadAt: now, now }, now + batchMs],
-    [
-      'the low mark nearer than the batch: before it',
-      { ahead: lowAheadS + 0.3, lastReadAt: now, now },
-      now + 300,
-    ],
-  ])('%s', (_, view, at) => {
-    expect(nextReadAt(view)).toBeCloseTo(at, 6);
+  it.each<[string, number | undefined, number | undefined, number]>([
+    ['a new connection: at once, for the first sound', undefined, undefined, 0],
+    ['everything buffered was removed: at once', undefined, 10, 0],
+    ['the element starves: at once', 0, 10, 0],
+    ['the element waits past the end of what it has', -0.2, 10, 0],
+    ['just under the low mark: at once', lowAheadS - 0.01, 10, 0],
+    ['3 s ahead, just read: the rest of a batch', 3, 10, batchMs - 10],
+    ['3 s ahead, a batch since the last read: at once', 3, batchMs, 0],
+    ['a timer that came seconds late: at once', 2, 3 * batchMs, 0],
+    ['paused 25 s ahead: a batch', 25, 0, batchMs],
+    ['the low mark nearer than a batch: when it would be reached', lowAheadS + 0.3, 0, 300],
+  ])('%s', (_, ahead, sinceRead, ms) => {
+    expect(wait(ahead, sinceRead)).toBeCloseTo(ms, 6);
   });
 });
