@@ -30,8 +30,11 @@ export class BodyBatches {
     private readonly capBytes: number,
   ) {}
 
-  /** Waits for the body's next bytes, and takes with them all it holds, up to the cap. */
-  async take(): Promise<Batch> {
+  /**
+   * Waits for the body's next bytes, and takes with them all it holds, up to the cap; without
+   * `gather`, the one read alone (a new connection's first append is its first sound).
+   */
+  async take(gather = true): Promise<Batch> {
     const chunks: Uint8Array[] = [];
     let size = 0;
     let result: Read | undefined = await this.read();
@@ -42,7 +45,7 @@ export class BodyBatches {
         size += result.value.length;
       }
       if (result.done) return { bytes: joined(chunks, size), done: true };
-      if (size >= this.capBytes) break;
+      if (!gather || size >= this.capBytes) break;
       result = await readyNow(this.read());
     }
     return { bytes: joined(chunks, size), done: false };

@@ -167,7 +167,7 @@ export class StreamSource {
       if (this.closed) return;
       let batch: Batch;
       try {
-        batch = await batches.take();
+        batch = await batches.take(lastReadAt !== undefined);
       } catch {
         return this.fail();
       }

@@ -24,6 +24,14 @@ describe('the body taken in batches', () => {
     expect([batch.bytes[0], batch.bytes[100], batch.bytes[419]]).toEqual([1, 2, 3]);
   });
 
+  it('takes the first piece alone when not gathering, and the rest next', async () => {
+    const { reader, write } = body();
+    const batches = new BodyBatches(reader, 1000);
+    write(100, 20, 300);
+    expect((await batches.take(false)).bytes.length).toBe(100);
+    expect((await batches.take()).bytes.length).toBe(320);
+  });
+
   it('waits for the next piece when nothing has arrived, and takes only that', async () => {
     const { reader, write } = body();
     const batches = new BodyBatches(reader, 1000);
