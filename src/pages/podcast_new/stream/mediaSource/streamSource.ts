@@ -1,11 +1,13 @@
 // The web's own connection to the stream: the page fetches it and feeds a Media Source that the
 // player's element plays, so sound starts on the first frames instead of after the engine's own
 // progressive buffering (about a second in Chromium).
+import { BodyBatches, type Batch } from './bodyBatches';
 import { bufferPlan, type BufferView } from './bufferPolicy';
 import { pathTypes } from './enginePath';
 import { fetchRefusal } from './fetchRefusal';
 import { fragment, initSegment } from './fmp4';
 import { Mp3Framer } from './mp3Frames';
+import { nextReadAt } from './readPace';
 
 /** Turns the stream's bytes into what the source buffer takes; `last` with the body's end. */
 type Converter = (chunk: Uint8Array, last: boolean) => Uint8Array[];
@@ -35,6 +37,9 @@ function mp4Converter(): Converter {
 /** At most this much is appended at once: about a second of a 128 kbit/s stream. */
 const sliceBytes = 16 * 1024;
 
+/** The element's events that wake a waiting reader: its time moved, it played, seeks or starves. */
+const wakingEvents = ['timeupdate', 'play', 'seeking', 'waiting'] as const;
+
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && error.name === 'QuotaExceededError';
 
@@ -49,6 +54,11 @@ const isQuotaError = (error: unknown) =>
  * (`endOfStream()`), and it reports an error when the fetch fails (`endOfStream('network')`).
  * A fetch the server's CORS refused is no failure of the stream: the source closes without
  * touching the element and `corsRefused` says so, for the element to connect itself.
+ *
+ * While the element is well ahead, the body is read about once a second and appended in one
+ * piece (readPace.ts): the station's many small writes would each cost the page's main thread a
+ * read, an append and an `updateend`. A new connection, little ahead or a starving element read
+ * at once.
  */
 export class StreamSource {
   readonly url: string;
@@ -87,7 +97,7 @@ export class StreamSource {
   adopt(element: HTMLMediaElement): void {
     if (this.closed || this.adopted === element) return;
     this.adopted = element;
-    for (const type of ['timeupdate', 'play', 'seeking'] as const) {
+    for (const type of wakingEvents) {
       element.addEventListener(type, this.poke);
     }
     element.addEventListener('seeking', this.keepSeekInBuffer);
@@ -98,7 +108,7 @@ export class StreamSource {
     this.closed = true;
     this.controller.abort();
     URL.revokeObjectURL(this.url);
-    for (const type of ['timeupdate', 'play', 'seeking'] as const) {
+    for (const type of wakingEvents) {
       this.element?.removeEventListener(type, this.poke);
     }
     this.element?.removeEventListener('seeking', this.keepSeekInBuffer);
@@ -112,9 +122,15 @@ export class StreamSource {
     wake?.();
   };
 
-  /** The next timeupdate, play, seek or the close. */
-  private progress(): Promise<void> {
-    return new Promise((resolve) => (this.wake = resolve));
+  /** The element's next waking event or the close, or `timeoutMs` if that comes first. */
+  private progress(timeoutMs?: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = timeoutMs === undefined ? undefined : setTimeout(this.poke, timeoutMs);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
 
   /** A seek to before what is still held (previous, to zero) lands on the oldest audio kept. */
@@ -144,28 +160,43 @@ export class StreamSource {
     const buffer = this.mediaSource.addSourceBuffer(pathTypes[this.type]);
     buffer.mode = 'sequence';
     const convert = this.type === 'mp4' ? mp4Converter() : asIs;
-    const reader = body.getReader();
+    const batches = new BodyBatches(body.getReader(), sliceBytes);
+    let lastReadAt: number | undefined;
     for (;;) {
-      let result: ReadableStreamReadResult<Uint8Array>;
+      await this.pace(buffer, lastReadAt);
+      if (this.closed) return;
+      let batch: Batch;
       try {
-        result = await reader.read();
+        batch = await batches.take(lastReadAt !== undefined);
       } catch {
         return this.fail();
       }
-      const chunk = result.value ?? new Uint8Array(0);
+      lastReadAt = performance.now();
+      const chunk = batch.bytes;
       // A read takes whatever has arrived, up to megabytes from a fast sender: the buffer policy
       // is asked again for every slice, and the next read waits for room.
-      for (let at = 0; at < chunk.length || (result.done && at === 0); at += sliceBytes) {
+      for (let at = 0; at < chunk.length || (batch.done && at === 0); at += sliceBytes) {
         await this.room(buffer, false);
         if (this.closed) return;
         const slice = chunk.subarray(at, at + sliceBytes);
-        const last = result.done && at + sliceBytes >= chunk.length;
+        const last = batch.done && at + sliceBytes >= chunk.length;
         for (const piece of convert(slice, last)) {
           await this.append(buffer, piece);
           if (this.closed) return;
         }
       }
-      if (result.done) return this.end();
+      if (batch.done) return this.end();
+    }
+  }
+
+  /** Waits until the read pace lets the body be read again. */
+  private async pace(buffer: SourceBuffer, lastReadAt: number | undefined): Promise<void> {
+    while (!this.closed) {
+      const view = this.view(buffer);
+      const now = performance.now();
+      const at = nextReadAt({ ahead: view && view.end - view.position, lastReadAt, now });
+      if (at <= now) return;
+      await this.progress(at - now);
     }
   }
 
