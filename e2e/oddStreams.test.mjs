@@ -236,21 +236,24 @@ function assertAsPlain(t, app, plain, errors = []) {
     const last = looks.at(-1);
     assert.deepEqual(last.pauseOverSilence, []);
     assert.deepEqual(last.unhandled, []);
-    const moving = last.time > looks.at(-3).time;
-    assert.ok(moving || last.offers === 'Oynat', `ends ${JSON.stringify(last)}`);
+    // The time may stand at the end of the watch (a mount held open after its last bytes), but
+    // once it has stood past the stall grace the control must offer play.
+    let stoodMs = 0;
+    for (let i = looks.length - 1; i > 0 && looks[i].time === looks[i - 1].time; i--) {
+      stoodMs += 500;
+    }
+    assert.ok(
+      stoodMs < stallAllowed.stallMs || last.offers === 'Oynat',
+      `ends ${JSON.stringify(last)}, the time standing for ${stoodMs} ms`,
+    );
   }
   const heap = app.map((l) => l.heapMB).filter((mb) => mb !== undefined);
   if (heap.length) assert.ok(Math.max(...heap) - Math.min(...heap) < 8, `heap ${heap} MB`);
   assert.deepEqual(errors, []);
 }
 
-/** The app's Media Source path takes these only once it hands what is not MP3 to the element. */
-const notMp3 = new Set(['an Ogg Vorbis stream at the same address']);
-const handOverTodo =
-  'the Media Source path hands a body that is not MP3 to the element (streamSource.ts)';
-
 for (const [name, fixture] of Object.entries(fixtures)) {
-  test(`Chromium: ${name}`, { todo: notMp3.has(name) && handOverTodo }, async (t) => {
+  test(`Chromium: ${name}`, async (t) => {
     const { station, browser, app } = await setUp(t);
     const errors = [];
     const openPage = (force) => async () => {
@@ -276,7 +279,7 @@ for (const [name, fixture] of Object.entries(fixtures)) {
 }
 
 for (const [name, fixture] of Object.entries(fixtures)) {
-  test(`Firefox: ${name}`, { todo: notMp3.has(name) && handOverTodo }, async (t) => {
+  test(`Firefox: ${name}`, async (t) => {
     const cleanups = [];
     t.after(async () => {
       for (const cleanup of cleanups.reverse()) await cleanup();
@@ -310,3 +313,45 @@ for (const [name, fixture] of Object.entries(fixtures)) {
     assertAsPlain(t, viaSource, plain);
   });
 }
+
+test('Chromium: a body that is not MP3 goes to the element for its own connection only', async (t) => {
+  const { station, page, open } = await setUp(t);
+  await page.addInitScript(watchAudioElements);
+  await page.addInitScript(watchMediaSources);
+  await open();
+  const state = () =>
+    page.evaluate(() => {
+      const element = window.__audios.filter((a) => a.src).at(-1);
+      return {
+        src: element?.src ?? '',
+        time: element?.currentTime ?? 0,
+        error: element?.error?.code ?? null,
+        offers: document.querySelector('[data-testid="play-pause"]')?.getAttribute('aria-label'),
+      };
+    });
+  const until = async (ready, what) => {
+    const deadline = Date.now() + 15_000;
+    for (let last; ;) {
+      last = await state();
+      if (ready(last)) return last;
+      if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(last)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  await until((s) => s.src.startsWith('blob:') && s.time > 0.5, 'sound through the Media Source');
+
+  serveFixture(station, fixtures['an HTML error page with 200 and audio/mpeg']);
+  const connections = station.streamConnections;
+  await page.getByTestId('next').click();
+  // The element asks for the page itself, and fails on it as its own connection would.
+  const failed = await until((s) => s.error !== null && s.offers === 'Oynat', 'the failure shown');
+  assert.equal(new URL(failed.src).pathname, '/stream');
+  assert.equal(station.streamConnections, connections + 2);
+
+  delete station.stream;
+  await page.getByTestId('play-pause').click();
+  await until(
+    (s) => s.src.startsWith('blob:') && s.time > 0.5 && s.offers === 'Duraklat',
+    'the next connection through the Media Source again',
+  );
+});

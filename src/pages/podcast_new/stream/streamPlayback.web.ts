@@ -2,7 +2,7 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { enginePath, type EngineFeatures, type EnginePath } from './mediaSource/enginePath';
-import { StreamSource } from './mediaSource/streamSource';
+import { StreamSource, type HandOverReason } from './mediaSource/streamSource';
 import type {
   RemoteControls,
   StatusReading,
@@ -64,15 +64,18 @@ let plays = 0;
 const handedOver = new WeakMap<HTMLMediaElement, { play: Promise<void>; after: number }>();
 
 /**
- * The stream server answered the page's fetch without letting it read the answer (no
- * Access-Control-Allow-Origin: Icecast sends none unless its config adds it). The element then
- * connects to the stream itself, as on an engine without a Media Source, for the rest of the
- * page's life, and plays at once if it was asked to. The Media Source is detached before the
- * element reports anything of it, so the player sees only the new connection's events. Loading
- * the new address rejects the element's pending play (`AbortError`): its start is the new play's.
+ * A connection goes to the element's own. Either the stream server answered the page's fetch
+ * without letting it read the answer (no Access-Control-Allow-Origin: Icecast sends none unless
+ * its config adds it), and the element connects itself for the rest of the page's life, as on an
+ * engine without a Media Source; or the body was not MP3 (an error page, another codec), and only
+ * this connection goes to the element, which plays or fails on it as the engine can: the next
+ * connection tries the page's own fetch again. The element plays at once if it was asked to. The
+ * Media Source is detached before the element reports anything of it, so the player sees only the
+ * new connection's events. Loading the new address rejects the element's pending play
+ * (`AbortError`): its start is the new play's.
  */
-function handOver(from: StreamSource, entry: StreamItem): void {
-  path = 'plain';
+function handOver(from: StreamSource, entry: StreamItem, reason: HandOverReason): void {
+  if (reason === 'cors') path = 'plain';
   if (source !== from) return;
   source = undefined;
   const { element } = from;
@@ -100,7 +103,7 @@ function itemFor(entry: StreamItem): StreamItem {
   refused = undefined;
   path ??= enginePath(globalThis as EngineFeatures);
   if (path === 'plain') return entry;
-  source = new StreamSource(entry.uri, path, (from) => handOver(from, entry));
+  source = new StreamSource(entry.uri, path, (from, reason) => handOver(from, entry, reason));
   return { ...entry, uri: source.url };
 }
 

@@ -1,6 +1,6 @@
 // The smallest fragmented MP4 that carries MP3 frames (ISO/IEC 14496-12 boxes, the MP3 object
 // type of 14496-1): an initialisation segment for one audio track, then one fragment per batch.
-import type { Mp3Header } from './mp3Frames';
+import { Mp3Framer, type Mp3Header } from './mp3Frames';
 
 type Part = Uint8Array | number[];
 
@@ -162,4 +162,30 @@ export function fragment(
     );
   const moof = moofFor(moofFor(0).length + 8);
   return concat([moof, box('mdat', ...frames)]);
+}
+
+/** Turns the stream's bytes into what a source buffer takes; `last` with the body's end. */
+export type Converter = (chunk: Uint8Array, last: boolean) => Uint8Array[];
+
+/** MP3 frames wrapped in fragmented MP4, a new initialisation segment where the format changes. */
+export function mp3ToFragments(): Converter {
+  const framer = new Mp3Framer();
+  let kind: number | undefined;
+  let decodeTime = 0;
+  let sequence = 0;
+  // The framer gives one format a push: what follows an encoder's change comes out of the next,
+  // so it is asked again with nothing more until it has nothing left.
+  return (chunk, last) => {
+    const pieces: Uint8Array[] = [];
+    for (let input = chunk; ; input = new Uint8Array(0)) {
+      const { frames, header } = framer.push(input, last);
+      if (!header || frames.length === 0) return pieces;
+      if (header.kind !== kind) {
+        kind = header.kind;
+        pieces.push(initSegment(header));
+      }
+      pieces.push(fragment(frames, header.samples, decodeTime, ++sequence));
+      decodeTime += frames.length * header.samples;
+    }
+  };
 }

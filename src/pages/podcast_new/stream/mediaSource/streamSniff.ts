@@ -20,6 +20,26 @@ function id3Length(bytes: Uint8Array): number | undefined {
   return 10 + size + footer;
 }
 
+const latin1 = (bytes: Uint8Array, from: number, length: number) =>
+  String.fromCharCode(...bytes.subarray(from, from + length));
+
+/**
+ * Whether the body opens as something that is surely not MP3, so the verdict need not wait for
+ * `sniffLimit` bytes (four seconds of a 64 kbit/s stream): an Ogg or FLAC stream, AAC in ADTS (a
+ * sync word with layer bits 00, which no MP3 frame has), or an HTML or XML page. Undefined while
+ * too few bytes have come to tell.
+ */
+function opensAsOther(bytes: Uint8Array, at: number): boolean | undefined {
+  if (bytes.length < at + 4) return undefined;
+  const magic = latin1(bytes, at, 4);
+  if (magic === 'OggS' || magic === 'fLaC') return true;
+  if (bytes[at] === 0xff && (bytes[at + 1]! & 0xf6) === 0xf0) return true;
+  // A page may open with a UTF-8 byte order mark and blank lines.
+  const text = latin1(bytes, at, 16).replace(/^(\xef\xbb\xbf)?[\s\0]*/, '');
+  if (text.length < 5 && bytes.length < at + 16) return undefined;
+  return /^<(!doctype|html|\?xml|head|body)/i.test(text);
+}
+
 /**
  * The verdict on the body's first bytes, `undefined` while they do not tell yet (`ended`: the
  * body has no more), and where a later look at more of the same bytes may begin. MP3 is two
@@ -33,6 +53,11 @@ export function sniffMp3(
 ): { verdict: Sniff; from: number } {
   const skip = id3Length(bytes);
   if (skip === undefined) return { verdict: ended ? 'other' : undefined, from };
+  if (from <= skip) {
+    const other = opensAsOther(bytes, skip);
+    if (other) return { verdict: 'other', from };
+    if (other === undefined && !ended) return { verdict: undefined, from };
+  }
   const end = Math.min(bytes.length, skip + sniffLimit);
   for (let at = Math.max(from, skip); at + 4 <= end; at++) {
     const here = readMp3Header(bytes, at);

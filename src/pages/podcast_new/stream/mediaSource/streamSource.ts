@@ -5,40 +5,24 @@ import { BodyBatches, type Batch } from './bodyBatches';
 import { bufferPlan, type BufferView } from './bufferPolicy';
 import { pathTypes } from './enginePath';
 import { fetchRefusal } from './fetchRefusal';
-import { fragment, initSegment } from './fmp4';
-import { Mp3Framer } from './mp3Frames';
+import { mp3ToFragments, type Converter } from './fmp4';
 import { nextReadAt } from './readPace';
-
-/** Turns the stream's bytes into what the source buffer takes; `last` with the body's end. */
-type Converter = (chunk: Uint8Array, last: boolean) => Uint8Array[];
+import { StreamSniffer } from './streamSniff';
 
 const asIs: Converter = (chunk) => (chunk.length > 0 ? [chunk] : []);
-
-/** MP3 frames wrapped in fragmented MP4, a new initialisation segment where the format changes. */
-function mp4Converter(): Converter {
-  const framer = new Mp3Framer();
-  let kind: number | undefined;
-  let decodeTime = 0;
-  let sequence = 0;
-  return (chunk, last) => {
-    const { frames, header } = framer.push(chunk, last);
-    if (!header || frames.length === 0) return [];
-    const pieces: Uint8Array[] = [];
-    if (header.kind !== kind) {
-      kind = header.kind;
-      pieces.push(initSegment(header));
-    }
-    pieces.push(fragment(frames, header.samples, decodeTime, ++sequence));
-    decodeTime += frames.length * header.samples;
-    return pieces;
-  };
-}
 
 /** At most this much is appended at once: about a second of a 128 kbit/s stream. */
 const sliceBytes = 16 * 1024;
 
 /** The element's events that wake a waiting reader: its time moved, it played, seeks or starves. */
 const wakingEvents = ['timeupdate', 'play', 'seeking', 'waiting'] as const;
+
+/**
+ * Why a connection goes to the element's own: the server's CORS let the page fetch the stream but
+ * not read it, or what it sent is not MP3 (an error page, another codec), which the element may
+ * still play or fail on as the engine can.
+ */
+export type HandOverReason = 'cors' | 'notMp3';
 
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -52,8 +36,9 @@ const isQuotaError = (error: unknown) =>
  * What the element then shows is what it would show of its own connection: it waits with
  * nothing ahead while the stream brings nothing, it ends after the body's end
  * (`endOfStream()`), and it reports an error when the fetch fails (`endOfStream('network')`).
- * A fetch the server's CORS refused is no failure of the stream: the source closes without
- * touching the element and `corsRefused` says so, for the element to connect itself.
+ * A fetch the server's CORS refused, or a body that is not MP3, is no failure of the stream:
+ * the source closes without touching the element and `handOver` says why, for the element to
+ * connect itself.
  *
  * While the element is well ahead, the body is read about once a second and appended in one
  * piece (readPace.ts): the station's many small writes would each cost the page's main thread a
@@ -74,7 +59,7 @@ export class StreamSource {
   constructor(
     private readonly address: string,
     private readonly type: keyof typeof pathTypes,
-    private readonly corsRefused: (source: StreamSource) => void = () => {},
+    private readonly handOver: (source: StreamSource, reason: HandOverReason) => void = () => {},
   ) {
     this.url = URL.createObjectURL(this.mediaSource);
     this.opened = new Promise((resolve) => {
@@ -150,7 +135,7 @@ export class StreamSource {
       if (this.closed) return;
       if ((await fetchRefusal(this.address, this.controller.signal)) === 'network')
         return this.fail();
-      if (!this.closed) this.corsRefused(this);
+      if (!this.closed) this.handOver(this, 'cors');
       return this.close();
     }
     if (!response.ok || !response.body) return this.fail();
@@ -159,7 +144,8 @@ export class StreamSource {
     if (this.closed) return;
     const buffer = this.mediaSource.addSourceBuffer(pathTypes[this.type]);
     buffer.mode = 'sequence';
-    const convert = this.type === 'mp4' ? mp4Converter() : asIs;
+    const convert = this.type === 'mp4' ? mp3ToFragments() : asIs;
+    const sniffer = new StreamSniffer();
     const batches = new BodyBatches(body.getReader(), sliceBytes);
     let lastReadAt: number | undefined;
     for (;;) {
@@ -180,7 +166,12 @@ export class StreamSource {
         if (this.closed) return;
         const slice = chunk.subarray(at, at + sliceBytes);
         const last = batch.done && at + sliceBytes >= chunk.length;
-        for (const piece of convert(slice, last)) {
+        const { verdict, bytes } = sniffer.push(slice, last);
+        if (verdict === 'other') {
+          this.handOver(this, 'notMp3');
+          return this.close();
+        }
+        for (const piece of convert(bytes, last)) {
           await this.append(buffer, piece);
           if (this.closed) return;
         }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fragment, initSegment } from '../fmp4';
-import { Mp3Framer, type Mp3Header } from '../mp3Frames';
+import { fragment, initSegment, mp3ToFragments } from '../fmp4';
+import { Mp3Framer, readMp3Header, type Mp3Header } from '../mp3Frames';
 
 type Box = { type: string; start: number; end: number; body: DataView };
 
@@ -96,4 +96,43 @@ describe('fragmented MP4 for MP3', () => {
       expect(at).toBe(bytes.length);
     },
   );
+});
+
+describe('a stream whose encoder changes, wrapped as it comes', () => {
+  /** Silent MPEG-1 Layer III frames at 48 kHz, stereo, 128 kbit/s: another encoder's. */
+  const header48k = [0xff, 0xfb, 0x94, 0x00];
+  const frame48k = new Uint8Array(readMp3Header(new Uint8Array(header48k))!.length);
+  frame48k.set(header48k);
+  const later = Buffer.concat(Array.from({ length: 6 }, () => frame48k));
+  const stream = new Uint8Array(Buffer.concat([loop.subarray(0, 40 * 209), later]));
+
+  /** Each initialisation segment's sample rate, then the frames of the fragments after it. */
+  function tracks(pieces: Uint8Array[]) {
+    const found: { rate: number; frames: number }[] = [];
+    for (const piece of pieces) {
+      const [first] = boxes(piece);
+      if (first!.type === 'ftyp') {
+        const stsd = find(piece, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd']);
+        found.push({ rate: stsd.body.getUint32(8 + 8 + 24) >>> 16, frames: 0 });
+      } else {
+        found.at(-1)!.frames += find(piece, ['moof', 'traf', 'trun']).body.getUint32(4);
+      }
+    }
+    return found;
+  }
+
+  it.each([
+    ['in one piece with the end', [stream.length]],
+    ['in network-sized pieces', [1400]],
+  ])('gives the new format its own description and every frame of it, %s', (_, [size]) => {
+    const convert = mp3ToFragments();
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < stream.length; at += size!) {
+      const end = at + size! >= stream.length;
+      pieces.push(...convert(stream.subarray(at, at + size!), end));
+    }
+    const [before, after] = tracks(pieces);
+    expect(before!.rate).toBe(44100);
+    expect(after).toEqual({ rate: 48000, frames: 6 });
+  });
 });

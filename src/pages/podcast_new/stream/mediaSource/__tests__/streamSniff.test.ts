@@ -48,9 +48,31 @@ describe('telling an MP3 stream from what else an address sends', () => {
       'mp3',
     ],
     ['an HTML error page, ended', html, true, 'other'],
-    ['the start of an HTML page, more to come', html, false, undefined],
+    ['the start of an HTML page, more to come', html.subarray(0, 40), false, 'other'],
+    [
+      'an HTML page after a byte order mark and a blank line',
+      Buffer.concat([Buffer.from('\ufeff\r\n', 'utf8'), html]),
+      false,
+      'other',
+    ],
+    [
+      'the first four bytes of an HTML page: too few to tell',
+      html.subarray(0, 4),
+      false,
+      undefined,
+    ],
     ['an Ogg stream', ogg, false, 'other'],
+    ["an Ogg stream's first page alone, more to come", ogg.subarray(0, 100), false, 'other'],
+    ['a FLAC stream', Buffer.concat([Buffer.from('fLaC'), Buffer.alloc(200)]), false, 'other'],
     ['an AAC stream in ADTS', adts, false, 'other'],
+    ["an AAC stream's first frame alone", adts.subarray(0, 200), false, 'other'],
+    [
+      'the first two bytes of the station loop: too few to tell',
+      loop.subarray(0, 2),
+      false,
+      undefined,
+    ],
+    ['a part of the first MP3 frame, more to come', loop.subarray(0, 150), false, undefined],
   ])('%s', (_, bytes, ended, verdict) => {
     expect(sniffMp3(new Uint8Array(bytes), ended).verdict).toBe(verdict);
   });
