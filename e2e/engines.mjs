@@ -245,6 +245,34 @@ async function fitViewport(driver, viewport) {
   });
 }
 
+/**
+ * Firefox under puppeteer on a desktop of its own, allowed to play without a gesture: for the
+ * tests that put scripts into a page before its own (`evaluateOnNewDocument`), which the engine
+ * driver cannot. `close()` ends the browser, then the desktop.
+ */
+export async function launchFirefox(tools = findEngineTools()) {
+  const desktop = await startDesktop(tools);
+  try {
+    const browser = await launchPuppeteer({
+      browser: 'firefox',
+      executablePath: tools.firefox,
+      headless: true,
+      env: { ...process.env, ...desktop.env },
+      extraPrefsFirefox: { 'media.autoplay.default': 0 },
+    });
+    return {
+      browser,
+      close: async () => {
+        await browser.close();
+        await desktop.close();
+      },
+    };
+  } catch (error) {
+    await desktop.close();
+    throw error;
+  }
+}
+
 const drivers = { chromium: chromiumDriver, firefox: firefoxDriver, webkit: webkitDriver };
 
 /**

@@ -6,10 +6,7 @@ import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { launch as launchPuppeteer } from 'puppeteer-core';
-
-import { findEngineTools } from '../scripts/testTools.mjs';
-import { startDesktop } from './engines.mjs';
+import { launchFirefox } from './engines.mjs';
 
 import {
   watchMediaSources,
@@ -320,17 +317,8 @@ for (const [engine, force, path, withoutStreamCors = false] of [
     station.withholdStreamCors(withoutStreamCors);
     const app = await serveApp();
     cleanups.push(() => app.close());
-    const tools = findEngineTools();
-    const desktop = await startDesktop(tools);
-    cleanups.push(() => desktop.close());
-    const browser = await launchPuppeteer({
-      browser: 'firefox',
-      executablePath: tools.firefox,
-      headless: true,
-      env: { ...process.env, ...desktop.env },
-      extraPrefsFirefox: { 'media.autoplay.default': 0 },
-    });
-    cleanups.push(() => browser.close());
+    const { browser, close } = await launchFirefox();
+    cleanups.push(close);
     const page = await browser.newPage();
     for (const script of [watchAudioElements, force, watchMediaSources].filter(Boolean)) {
       await page.evaluateOnNewDocument(script);

@@ -7,10 +7,7 @@ import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { launch as launchPuppeteer } from 'puppeteer-core';
-
-import { findEngineTools } from '../scripts/testTools.mjs';
-import { startDesktop } from './engines.mjs';
+import { launchFirefox } from './engines.mjs';
 import { watchMediaSources, withoutMediaSource } from './enginePaths.mjs';
 import {
   newPhonePage,
@@ -288,17 +285,8 @@ for (const [name, fixture] of Object.entries(fixtures)) {
     cleanups.push(() => station.close());
     const app = await serveApp();
     cleanups.push(() => app.close());
-    const tools = findEngineTools();
-    const desktop = await startDesktop(tools);
-    cleanups.push(() => desktop.close());
-    const browser = await launchPuppeteer({
-      browser: 'firefox',
-      executablePath: tools.firefox,
-      headless: true,
-      env: { ...process.env, ...desktop.env },
-      extraPrefsFirefox: { 'media.autoplay.default': 0 },
-    });
-    cleanups.push(() => browser.close());
+    const { browser, close } = await launchFirefox();
+    cleanups.push(close);
     const openPage = (force) => async () => {
       const page = await browser.newPage();
       for (const script of [watchAudioElements, force, watchMediaSources].filter(Boolean)) {
